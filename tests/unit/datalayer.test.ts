@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  aesDecrypt,
+  aesEncrypt,
+  getEventByDay,
+  getIndexForId,
+  getJSON,
+  getMultiDayEventsFor,
+  isMultiDay,
+  OV_MULTIDAY_CACHE,
+  reencodeData,
+  removeEvent,
+  removeJSON,
+  setDatalayerLogging,
+  storeJSON,
+  toDayKey,
+  updateEventKey,
+  updateObject,
+  wrapAndStore,
+  writeToLocalStorage,
+} from '../../www/js/datalayer.ts';
+import { type OvEvent, ovContact, ovEventStroke, ovGeo, ovSettings } from '../../www/js/datamodel.ts';
+import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
+
+const MULTI = 'ovMultidayEvents';
+
+function seizure(start: Date, minutes: number): OvEvent {
+  const entry = ovEventStroke(start, 'Simple');
+  entry.duration = String(minutes);
+  entry.eindDateTime = new Date(start.getTime() + minutes * 60000);
+  return entry;
+}
+
+function storedList(key: string): unknown[] | null {
+  return getJSON(key) as unknown[] | null;
+}
+
+function ids(key: string): string[] {
+  return (storedList(key) ?? []).map((r) => String((r as { id: unknown }).id));
+}
+
+beforeEach(() => freshStores());
+afterEach(() => setDatalayerLogging(false));
+
+describe('datalayer', () => {
+  describe('day keys', () => {
+    it.each([
+      [new Date(2013, 2, 29, 14, 5), 'Fri Mar 29 2013'],
+      [new Date(2013, 2, 1, 0, 0), 'Fri Mar 01 2013'],
+      [new Date(2026, 11, 31, 23, 59), 'Thu Dec 31 2026'],
+    ])('writes %s as %s', (date, key) => {
+      expect(toDayKey(date)).toBe(key);
+    });
+  });
+
+  describe('storeJSON filing', () => {
+    it('files a single-day entry under its start day, encrypted', () => {
+      const entry = seizure(new Date(2013, 2, 29, 14, 5), 5);
+      expect(storeJSON(entry)).toBe(true);
+      const raw = localStorage.getItem('Fri Mar 29 2013') as string;
+      expect(raw).not.toContain('Aanval');
+      const [stored] = JSON.parse(aesDecrypt(raw, TEST_DATA_KEY));
+      expect(stored).toMatchObject({
+        objectType: 'ovEvent',
+        startDateTime: '2013-03-29T14:05:00',
+        eindDateTime: '2013-03-29T14:10:00',
+        eventType: { name: 'Aanval' },
+      });
+    });
+
+    it.each([
+      ['23:00 to 01:00 the next day', new Date(2013, 2, 29, 23, 0), 120, true],
+      ['10:00 to 23:59 on one day', new Date(2013, 2, 29, 10, 0), 839, false],
+      ['ending exactly at midnight', new Date(2013, 2, 29, 23, 30), 30, true],
+    ])('an entry %s is multi-day: %s', (_label, start, minutes, multi) => {
+      const entry = seizure(start, minutes);
+      expect(isMultiDay(entry)).toBe(multi);
+      storeJSON(entry);
+      expect(ids(multi ? MULTI : 'Fri Mar 29 2013')).toEqual([String(entry.id)]);
+      expect(storedList(multi ? 'Fri Mar 29 2013' : MULTI)).toBeNull();
+      expect(getMultiDayEventsFor(new Date(2013, 2, 30)).length).toBe(multi ? 1 : 0);
+      expect(getMultiDayEventsFor(new Date(2013, 2, 29)).length).toBe(multi ? 1 : 0);
+    });
+
+    it('refuses a second store as new and replaces the record when given its id', () => {
+      const contact = ovContact('Anna');
+      expect(storeJSON(contact)).toBe(true);
+      const before = localStorage.getItem('ovContact');
+      contact.name = 'Changed';
+      expect(storeJSON(contact)).toBe(false);
+      expect(localStorage.getItem('ovContact')).toBe(before);
+      expect(storeJSON(contact, contact.id)).toBe(true);
+      expect(storedList('ovContact')).toEqual([{ ...contact }]);
+    });
+
+    it('refuses a record without objectType and stores nothing', () => {
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+      setDatalayerLogging(true);
+      expect(storeJSON({ id: 1, dataModelVersion: 18 } as never)).toBe(false);
+      expect(localStorage.length).toBe(0);
+      expect(logged).toHaveBeenCalledWith('datalayer.storeJSON: can only store valid instances of ovBase');
+    });
+
+    it('stores settings and the follow-me buffer as plain JSON', () => {
+      const settings = ovSettings();
+      storeJSON(settings);
+      storeJSON(ovGeo());
+      expect(JSON.parse(localStorage.getItem('ovSettings') as string)[0].objectType).toBe('ovSettings');
+      expect(JSON.parse(localStorage.getItem('ovGeo') as string)[0].points).toEqual([]);
+    });
+  });
+
+  describe('moves between day keys and the multi-day list', () => {
+    it('moves an entry lengthened past midnight to the multi-day list and back, the cache following', () => {
+      const start = new Date(2013, 2, 29, 22, 0);
+      const entry = seizure(start, 30);
+      storeJSON(entry);
+      entry.eindDateTime = new Date(2013, 2, 30, 0, 30);
+      expect(storeJSON(entry, String(entry.id))).toBe(true);
+      expect(storedList('Fri Mar 29 2013')).toBeNull();
+      expect(ids(MULTI)).toEqual([String(entry.id)]);
+      expect(OV_MULTIDAY_CACHE?.map((e) => String(e.id))).toEqual([String(entry.id)]);
+
+      entry.eindDateTime = new Date(2013, 2, 29, 22, 30);
+      expect(storeJSON(entry, String(entry.id))).toBe(true);
+      expect(ids('Fri Mar 29 2013')).toEqual([String(entry.id)]);
+      expect(storedList(MULTI)).toBeNull();
+      expect(OV_MULTIDAY_CACHE).toBeNull();
+    });
+
+    it('does not find an entry whose start moved to another day unless it is moved first', () => {
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+      setDatalayerLogging(true);
+      const entry = seizure(new Date(2013, 2, 25, 10, 0), 10);
+      storeJSON(entry);
+      const before = snapshot();
+      entry.startDateTime = new Date(2013, 2, 27, 10, 0);
+      entry.eindDateTime = new Date(2013, 2, 27, 10, 10);
+      expect(storeJSON(entry, entry.id)).toBe(false);
+      expect(snapshot()).toEqual(before);
+      expect(logged.mock.calls.flat().some((l) => String(l).startsWith('Could not update object with id'))).toBe(true);
+
+      expect(updateEventKey('Mon Mar 25 2013', 'Wed Mar 27 2013', entry)).toBe(true);
+      expect(storeJSON(entry, entry.id)).toBe(true);
+      expect(storedList('Mon Mar 25 2013')).toBeNull();
+      expect(ids('Wed Mar 27 2013')).toEqual([String(entry.id)]);
+    });
+
+    it('leaves storage unchanged when the old key lacks the entry', () => {
+      const entry = seizure(new Date(2013, 2, 25, 10, 0), 10);
+      storeJSON(entry);
+      const before = snapshot();
+      expect(updateEventKey('Tue Mar 26 2013', 'Wed Mar 27 2013', entry)).toBe(false);
+      expect(snapshot()).toEqual(before);
+    });
+  });
+
+  describe('lookups by id', () => {
+    it.each([
+      ['number', (id: number) => id],
+      ['decimal text', (id: number) => String(id)],
+    ])('finds a record by its id given as %s', (_label, form) => {
+      const contact = ovContact('Bo');
+      storeJSON(contact);
+      expect((getJSON('ovContact', form(contact.id as number)) as { name: string }).name).toBe('Bo');
+    });
+
+    it('finds a record stored with a text id by its number', () => {
+      const contact = ovContact('Cas');
+      const numeric = contact.id as number;
+      contact.id = String(numeric);
+      storeJSON(contact);
+      expect(getIndexForId(storedList('ovContact') as { id: unknown }[], numeric)).toBe(0);
+      expect(wrapAndStore('ovContact', { ...contact, id: numeric })).toBe(false);
+    });
+
+    it('finds a multi-day entry on every day of its span, its last midnight included', () => {
+      const entry = seizure(new Date(2013, 2, 29, 18, 0), 60 * 63);
+      storeJSON(entry);
+      // 18:00 on 29 March plus 63 hours ends at 09:00 on 1 April
+      for (const day of [29, 30, 31, 32]) expect(getEventByDay(new Date(2013, 2, day), entry.id)?.id).toBe(entry.id);
+      expect(getEventByDay(new Date(2013, 3, 2), entry.id)).toBeNull();
+      expect(getEventByDay(new Date(2013, 2, 28), entry.id)).toBeNull();
+    });
+  });
+
+  describe('removal', () => {
+    it('removes the key with its last record', () => {
+      const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+      storeJSON(entry);
+      removeEvent(getEventByDay(new Date(2013, 2, 29), entry.id));
+      expect(localStorage.getItem('Fri Mar 29 2013')).toBeNull();
+      expect(getJSON('Fri Mar 29 2013')).toBeNull();
+    });
+
+    it('removes a multi-day entry and refreshes the cache; an unknown id leaves the list', () => {
+      const a = seizure(new Date(2013, 2, 29, 23, 0), 120);
+      const b = seizure(new Date(2013, 2, 28, 23, 0), 120);
+      storeJSON(a);
+      storeJSON(b);
+      removeJSON(MULTI, 12345);
+      expect(ids(MULTI)).toHaveLength(2);
+      removeEvent(a);
+      expect(OV_MULTIDAY_CACHE?.map((e) => e.id)).toEqual([b.id]);
+      expect(removeEvent(null)).toBe(false);
+    });
+  });
+
+  describe('refused writes', () => {
+    it('refuses an update of an id that is not stored', () => {
+      storeJSON(ovContact('Di'));
+      const before = snapshot();
+      expect(updateObject('ovContact', ovContact('X'), 42)).toBe(false);
+      expect(updateObject('ovAccount', ovContact('X'), 42)).toBe(false);
+      expect(snapshot()).toEqual(before);
+    });
+
+    it('never replaces a list that cannot be decrypted with the current key', () => {
+      const contact = ovContact('Eva');
+      storeJSON(contact);
+      sessionStorage.setItem('key', 'another key');
+      const before = snapshot();
+      expect(getJSON('ovContact')).toBeNull();
+      expect(wrapAndStore('ovContact', ovContact('New'))).toBe(false);
+      expect(storeJSON(ovContact('New'))).toBe(false);
+      expect(updateObject('ovContact', contact, contact.id)).toBe(false);
+      removeJSON('ovContact', contact.id);
+      expect(snapshot()).toEqual(before);
+    });
+
+    it('answers false and changes nothing when the storage is full', () => {
+      const first = seizure(new Date(2013, 2, 29, 9, 0), 5);
+      storeJSON(first);
+      storeJSON(ovContact('Fay'));
+      const before = snapshot();
+      const restore = fillStorage();
+      try {
+        expect(storeJSON(seizure(new Date(2013, 2, 29, 11, 0), 5))).toBe(false);
+        expect(storeJSON(ovContact('Gus'))).toBe(false);
+        first.eindDateTime = new Date(2013, 2, 30, 1, 0);
+        expect(storeJSON(first, first.id)).toBe(false);
+        expect(writeToLocalStorage('ovContact', [])).toBe(false);
+      } finally {
+        restore();
+      }
+      expect(snapshot()).toEqual(before);
+      expect(OV_MULTIDAY_CACHE).toBeNull();
+    });
+
+    it('writes no list when the session holds no data key', () => {
+      sessionStorage.removeItem('key');
+      expect(storeJSON(ovContact('Hal'))).toBe(false);
+      expect(localStorage.length).toBe(0);
+    });
+  });
+
+  describe('damaged settings', () => {
+    it('keeps the damaged text under a recovery key and reports no settings', () => {
+      localStorage.setItem('ovSettings', '[{"pincode":"abc", broken');
+      expect(getJSON('ovSettings')).toBeNull();
+      expect(localStorage.getItem('ovSettings')).toBeNull();
+      expect(JSON.parse(localStorage.getItem('ovSettingsDamaged') as string)).toEqual(['[{"pincode":"abc", broken']);
+      localStorage.setItem('ovSettings', 'second damage');
+      getJSON('ovSettings');
+      expect(JSON.parse(localStorage.getItem('ovSettingsDamaged') as string)).toHaveLength(2);
+    });
+  });
+
+  describe('reencodeData', () => {
+    function fillDiary() {
+      storeJSON(ovSettings());
+      storeJSON(ovGeo());
+      storeJSON(ovContact('Ida'));
+      storeJSON(seizure(new Date(2013, 2, 29, 9, 0), 5));
+      storeJSON(seizure(new Date(2013, 2, 29, 23, 0), 120));
+    }
+
+    it('moves every encrypted list to the new key and leaves the plain ones alone', () => {
+      fillDiary();
+      const plain = [localStorage.getItem('ovSettings'), localStorage.getItem('ovGeo')];
+      reencodeData(TEST_DATA_KEY, 'new key');
+      expect([localStorage.getItem('ovSettings'), localStorage.getItem('ovGeo')]).toEqual(plain);
+      expect(getJSON('ovContact')).toBeNull();
+      sessionStorage.setItem('key', 'new key');
+      expect((getJSON('ovContact', null) as unknown[]).length).toBe(1);
+      expect(ids('Fri Mar 29 2013')).toHaveLength(1);
+      expect(ids(MULTI)).toHaveLength(1);
+    });
+
+    it('skips every list with a wrong old key, logging one line each even with logging off', () => {
+      fillDiary();
+      const before = snapshot();
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+      reencodeData('wrong key', 'new key');
+      expect(snapshot()).toEqual(before);
+      const lines = logged.mock.calls.map((c) => String(c[0])).sort();
+      expect(lines).toEqual(
+        ['Fri Mar 29 2013', MULTI, 'ovContact']
+          .sort()
+          .map((k) => `Datalayer: unable to reencode the stored data, skipping key: ${k}`)
+          .sort(),
+      );
+    });
+  });
+
+  describe('encryption', () => {
+    it('detects a wrong pass phrase and damaged text', () => {
+      const text = aesEncrypt('[{"a":"é ü 日本"}]', 'one');
+      expect(aesDecrypt(text, 'one')).toBe('[{"a":"é ü 日本"}]');
+      expect(() => aesDecrypt(text, 'two')).toThrow();
+      const damaged = `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`;
+      expect(() => aesDecrypt(damaged, 'one')).toThrow();
+      expect(() => aesDecrypt('not base64 at all!', 'one')).toThrow();
+    });
+
+    it('never gives the same text twice for the same list', () => {
+      expect(aesEncrypt('[]', 'k')).not.toBe(aesEncrypt('[]', 'k'));
+    });
+  });
+});

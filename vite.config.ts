@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'www');
+
+/** Puts the screen fragments of www/screens into the documents, so the shipped documents are complete. */
+function includeScreens(): Plugin {
+  const marker = /<!--\s*#include\s+([\w./-]+)\s*-->/g;
+  const expand = (html: string, depth = 0): string =>
+    html.replace(marker, (_m, file: string) => {
+      if (depth > 4) throw new Error(`include nested too deep: ${file}`);
+      return expand(readFileSync(resolve(root, file), 'utf8'), depth + 1);
+    });
+  return {
+    name: 'orvy-include-screens',
+    transformIndexHtml: { order: 'pre', handler: (html) => expand(html) },
+    handleHotUpdate({ file, server }) {
+      if (file.includes(`${root}/screens/`)) server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  plugins: [includeScreens()],
+  base: './',
+  publicDir: resolve(root, 'public'),
+  envDir: import.meta.dirname,
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        application: resolve(root, 'application.html'),
+      },
+    },
+  },
+  server: { port: 5173, strictPort: false },
+  preview: { port: 4173, strictPort: false },
+});

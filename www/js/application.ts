@@ -1,0 +1,74 @@
+/** Start-up of the main document. */
+import { initializeCalendar } from './calendar.ts';
+import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
+import { controller } from './controllers/controller.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
+import { renderFooter } from './helperfunctions.ts';
+import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
+import { openDocument } from './platform/location.ts';
+import { sessionStore } from './platform/storage.ts';
+import { loadBundles } from './properties.ts';
+import { getSettings } from './settings.ts';
+import { onScreen, setupScreens } from './ui/screens.ts';
+
+export const START_DOCUMENT = 'index.html';
+
+/** Content areas become scroll views on phones and tablets. */
+export let useScrollViewOnUiContent = false;
+
+/**
+ * The steps shared by start-up and Erase all: the bundles (when asked), the standard seizure type,
+ * the multi-day cache and the scrolling mode.
+ */
+export async function initializeApplication(reloadBundles: boolean): Promise<void> {
+  if (reloadBundles) await loadBundles(getSettings().language);
+  createStandaardAanval();
+  refreshMultiDayCache();
+  useScrollViewOnUiContent = isDeviceUserAgent();
+}
+
+function buildDocument(): void {
+  for (const screen of document.querySelectorAll<HTMLElement>('.orvPage')) {
+    if (screen.dataset.footer !== 'none') renderFooter(screen);
+  }
+  setupScreens();
+  for (const form of document.querySelectorAll('form')) form.addEventListener('submit', (ev) => ev.preventDefault());
+  document.addEventListener('click', (ev) => {
+    const target = ev.target as HTMLElement | null;
+    const footerLink = target?.closest<HTMLElement>('.navbar-orv [orv-page]');
+    if (footerLink) {
+      ev.preventDefault();
+      navigationController.gotoPage(footerLink.getAttribute('orv-page') as string);
+      return;
+    }
+    const gotoLink = target?.closest<HTMLElement>('[data-goto]');
+    if (gotoLink) {
+      ev.preventDefault();
+      navigationController.gotoPage(gotoLink.dataset.goto as string);
+    }
+  });
+  getBridge().onBackButton(() => navigationController.gotoPreviousPage());
+}
+
+/** Opens the main document; without a data key in the session it goes through the start document first. */
+export async function startApplication(): Promise<void> {
+  if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
+  buildDocument();
+  const configurePin = sessionStore.getItem('configurePin') === 'yes';
+  let redirectPending = configurePin;
+  onScreen('#calendarWeekPage', 'orv:init', () => controller.New());
+  onScreen('#calendarWeekPage', 'orv:show', () => {
+    if (!redirectPending) return;
+    redirectPending = false;
+    navigationController.gotoPage('#preferencesPage');
+    navigationController.updateFooter('#settingsPage');
+  });
+  onScreen('#preferencesPage', 'orv:beforeshow', () => sessionStore.removeItem('configurePin'));
+  await initializeApplication(true);
+  await initializeCalendar();
+  navigationController.gotoPage('#calendarWeekPage');
+}

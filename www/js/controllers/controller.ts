@@ -1,0 +1,50 @@
+/**
+ * Base of every editing controller: new or edit mode and the id of the record in edit, held once for the
+ * whole app in session storage.
+ */
+import { removeJSON, sessionStorageWrapper, storeJSON } from '../datalayer.ts';
+import type { OvBase } from '../datamodel.ts';
+import { Enum } from '../helperfunctions.ts';
+
+export const ACTION = Enum(['New', 'Edit', 'Clear']);
+
+const session = sessionStorageWrapper();
+
+export const controller = {
+  New(): void {
+    session.SetControllerAction(ACTION.New);
+  },
+  Edit(obj: OvBase): void {
+    session.SetControllerAction(ACTION.Edit);
+    session.SetControllerObject(obj.id);
+    session.SetControllerObjectType(obj.objectType);
+  },
+  /** Removes the record in edit from the list under its object type; false when no record is in edit. */
+  Delete(): boolean {
+    const id = session.GetControllerObject();
+    if (id === null) return false;
+    removeJSON(session.GetControllerObjectType() ?? '', id);
+    return true;
+  },
+  Clear(): void {
+    session.RemoveControllerAction();
+    session.RemoveControllerObject();
+    session.RemoveControllerObjectType();
+  },
+  /** Stores the record built from the form in place of the record in edit (it takes that record's id). */
+  update(obj: OvBase): boolean {
+    obj.id = session.GetControllerObject() ?? obj.id;
+    return storeJSON(obj, obj.id);
+  },
+  save(obj: OvBase): boolean {
+    return storeJSON(obj);
+  },
+  getAction(): string | null {
+    return session.GetControllerAction();
+  },
+  getObjectId(): string | null {
+    return session.GetControllerObject();
+  },
+};
+
+export type Controller = typeof controller;

@@ -1,0 +1,98 @@
+/**
+ * Moving between screens: the back trail in session storage, the root screens that start a fresh trail,
+ * and the footer's active item.
+ */
+import { getBridge } from '../platform/bridge.ts';
+import { sessionStore } from '../platform/storage.ts';
+import { currentScreenId, showScreen } from '../ui/screens.ts';
+
+const CRUMBS_KEY = 'breadcrumbs';
+export const ROOT_SCREENS = ['#calendarWeekPage', '#settingsPage', '#helpScherm', '#alarmScherm', '#lockPage'];
+const HOME = '#calendarWeekPage';
+
+const withHash = (id: string) => (id.startsWith('#') ? id : `#${id}`);
+
+export const navigationController = {
+  getCrumbs(): string[] {
+    try {
+      const parsed: unknown = JSON.parse(sessionStore.getItem(CRUMBS_KEY) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
+
+  setCrumbs(list: string[]): void {
+    sessionStore.setItem(CRUMBS_KEY, JSON.stringify(list));
+  },
+
+  /** Marks the footer item whose target is the screen, in every screen's footer; other screens change nothing. */
+  updateFooter(targetPageId: string): void {
+    const target = withHash(targetPageId);
+    const links = [...document.querySelectorAll<HTMLElement>('[orv-page]')].filter((link) =>
+      (link.getAttribute('orv-page') ?? '').includes(target),
+    );
+    if (links.length === 0) return;
+    for (const item of document.querySelectorAll('.navbar-orv .navitem-active'))
+      item.classList.remove('navitem-active');
+    for (const link of links) {
+      link.classList.add('navitem-active');
+      link.closest('.navitem')?.classList.add('navitem-active');
+    }
+  },
+
+  handleBreadcrumbs(targetPageId: string): void {
+    const target = withHash(targetPageId);
+    if (ROOT_SCREENS.includes(target)) {
+      this.setCrumbs([]);
+      return;
+    }
+    const crumbs = this.getCrumbs();
+    const current = currentScreenId();
+    if (current !== '' && crumbs[crumbs.length - 1] !== current) crumbs.push(current);
+    this.setCrumbs(crumbs);
+  },
+
+  handleNavigation(targetPageId: string, noCrumb?: boolean): void {
+    this.updateFooter(targetPageId);
+    if (!noCrumb) this.handleBreadcrumbs(targetPageId);
+  },
+
+  /** The screen to go back to, taken off the trail; the current screen when the trail holds nothing else. */
+  popCrumb(): string {
+    const current = currentScreenId();
+    const crumbs = this.getCrumbs();
+    if (crumbs.length === 0) return current;
+    while (crumbs.length > 0) {
+      const last = crumbs.pop() as string;
+      if (last !== current) {
+        this.setCrumbs(crumbs);
+        return last;
+      }
+    }
+    this.setCrumbs(crumbs);
+    return current;
+  },
+
+  /** Back along the trail; then the week calendar; from there the app closes (a browser stays put). */
+  gotoPreviousPage(): void {
+    const current = currentScreenId();
+    const previous = this.popCrumb();
+    console.log(`old page id: ${current}`);
+    console.log(`new page id: ${previous}`);
+    if (previous !== current) showScreen(previous);
+    else if (current !== HOME) this.gotoPage(HOME, true);
+    else getBridge().exitApp?.();
+  },
+
+  /** Forward to a screen; `noCrumb` leaves the trail as it is. */
+  gotoPage(pageId: string, noCrumb?: boolean): void {
+    const target = withHash(pageId);
+    if (!noCrumb) {
+      this.updateFooter(target);
+      this.handleBreadcrumbs(target);
+    }
+    showScreen(target);
+    this.updateFooter(target);
+  },
+};

@@ -1,0 +1,376 @@
+/**
+ * The record store: every record lives in the persistent store as one JSON list per key, encrypted with
+ * the data key except for the keys marked plain below. Diary entries are filed by the day of their start,
+ * or under the multi-day list when they end on a later day. Every operation reads the whole list, changes
+ * it and writes it back before it returns; a write the browser refuses changes nothing and answers false.
+ */
+
+import type { Id, OvBase, OvEvent } from './datamodel.ts';
+import { OV_MULTI_DAY } from './datamodel.ts';
+import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
+import { decryptText, encryptText } from './platform/crypto.ts';
+import { persistentStore, sessionStore } from './platform/storage.ts';
+
+/** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
+export const STORAGE_KEYS = {
+  ovSettings: true,
+  ovGeo: true,
+  /** Damaged settings texts kept for recovery instead of being thrown away. */
+  ovSettingsDamaged: true,
+  ovContact: false,
+  ovBio: false,
+  ovAccount: false,
+  ovOmniture: false,
+  ovAanvalType: false,
+  ovEventType: false,
+  ovRecurringMedicine: false,
+  ovArtsBehandelSchema: false,
+  [OV_MULTI_DAY]: false,
+} as const;
+
+const SETTINGS_KEY = 'ovSettings';
+const SETTINGS_RECOVERY_KEY = 'ovSettingsDamaged';
+/** Session key of the data key. */
+export const SESSION_DATA_KEY = 'key';
+
+export function isPlainKey(key: string): boolean {
+  return (STORAGE_KEYS as Record<string, boolean>)[key] === true;
+}
+
+export let DATALAYER_LOGGING = false;
+
+/** Turns the store's diagnostic console lines on or off. */
+export function setDatalayerLogging(on: boolean): void {
+  DATALAYER_LOGGING = on;
+}
+
+function log(line: string): void {
+  if (DATALAYER_LOGGING) console.log(line);
+}
+
+/** The entries of the multi-day list, or null when there is none. */
+export let OV_MULTIDAY_CACHE: OvEvent[] | null = null;
+
+// ---------------------------------------------------------------- day keys
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day key of a date, e.g. "Fri Mar 29 2013" (local date, English names whatever the language). */
+export function toDayKey(date: Date): string {
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${day} ${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+const DAY_KEY = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{2}) (\d{4})$/;
+
+/** True for a key of the form "Fri Mar 29 2013". */
+export function isDayKey(key: string): boolean {
+  return DAY_KEY.test(key);
+}
+
+/** The local midnight a day key names, or null. */
+export function dayKeyToDate(key: string): Date | null {
+  const m = DAY_KEY.exec(key);
+  return m ? new Date(Number(m[4]), MONTHS.indexOf(m[2]), Number(m[3])) : null;
+}
+
+function dayKeyOf(value: unknown): string | null {
+  const date = toDate(value);
+  return date ? toDayKey(date) : null;
+}
+
+// ---------------------------------------------------------------- encryption
+
+function dataKey(): string {
+  const key = sessionStore.getItem(SESSION_DATA_KEY);
+  if (key === null) throw new Error('no data key in this session');
+  return key;
+}
+
+/** Pass-phrase encryption; without `key` the session's data key. Throws when there is no key. */
+export function aesEncrypt(originalString: string, key?: string): string {
+  return encryptText(originalString, key ?? dataKey());
+}
+
+/** Decrypts what `aesEncrypt` made; throws on a wrong pass phrase or damaged text. */
+export function aesDecrypt(encryptedString: string, key?: string): string {
+  return decryptText(encryptedString, key ?? dataKey());
+}
+
+// ---------------------------------------------------------------- reading
+
+type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; list: OvBase[] };
+
+function readList(key: string): Read {
+  const stored = persistentStore.getItem(key);
+  if (stored === null) {
+    log(`datalayer.getJSON: key not found: ${key}`);
+    return { state: 'missing' };
+  }
+  try {
+    const parsed: unknown = JSON.parse(isPlainKey(key) ? stored : aesDecrypt(stored));
+    if (!Array.isArray(parsed)) throw new Error('not a list');
+    return { state: 'ok', list: parsed as OvBase[] };
+  } catch {
+    log(`Datalayer: Unable to decrypt/parse value for key: ${key}`);
+    if (key === SETTINGS_KEY) keepDamagedSettings(stored);
+    return { state: 'unreadable' };
+  }
+}
+
+/**
+ * Damaged settings are moved aside rather than deleted: they hold the PIN hash and the wrapped data key,
+ * without which every list encrypted under a PIN is lost. The next start is a first start.
+ */
+function keepDamagedSettings(stored: string): void {
+  let kept: string[] = [];
+  try {
+    const previous: unknown = JSON.parse(persistentStore.getItem(SETTINGS_RECOVERY_KEY) ?? '[]');
+    if (Array.isArray(previous)) kept = previous.filter((v): v is string => typeof v === 'string');
+  } catch {
+    kept = [];
+  }
+  try {
+    persistentStore.setItem(SETTINGS_RECOVERY_KEY, JSON.stringify([...kept, stored]));
+    persistentStore.removeItem(SETTINGS_KEY);
+  } catch {
+    // storage full: leave the damaged settings where they are rather than lose them
+  }
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** Position of the first record whose id equals `id` by value; -1 when none or no list. */
+export function getIndexForId(list: readonly { id?: unknown }[] | null | undefined, id: unknown): number {
+  if (!list) return -1;
+  for (let i = 0; i < list.length; i++) if (sameId(list[i]?.id, id)) return i;
+  return -1;
+}
+
+/** The list under `key` (null when missing or unreadable), or with `id` the first record with that id. */
+export function getJSON<T extends OvBase = OvBase>(key: string, id?: Id | null): T[] | T | null;
+export function getJSON(key: string, id?: Id | null): OvBase[] | OvBase | null {
+  const read = readList(key);
+  if (read.state !== 'ok') return null;
+  if (id === undefined || id === null) return read.list;
+  const index = getIndexForId(read.list, id);
+  return index < 0 ? null : read.list[index];
+}
+
+/** The list under a key, or an empty list when there is none or it cannot be read. */
+export function getList<T extends OvBase = OvBase>(key: string): T[] {
+  const read = readList(key);
+  return read.state === 'ok' ? (read.list as T[]) : [];
+}
+
+// ---------------------------------------------------------------- writing
+
+function writeList(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
+  try {
+    const text = toJSONText(list);
+    persistentStore.setItem(key, isPlainKey(key) || encrypt === false ? text : aesEncrypt(text));
+  } catch (error) {
+    log(`datalayer: unable to write key: ${key} (${String(error)})`);
+    return false;
+  }
+  if (key === OV_MULTI_DAY) refreshMultiDayCache();
+  return true;
+}
+
+/** Writes a whole list under a key (plain for the plain keys or when `encrypt` is false). False when refused. */
+export function writeToLocalStorage(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
+  return writeList(key, list, encrypt);
+}
+
+/** Appends a record to the list under `key`, creating the list. Refuses a duplicate id or an unreadable list. */
+export function wrapAndStore(key: string, record: OvBase, encrypt?: boolean): boolean {
+  const read = readList(key);
+  if (read.state === 'unreadable') return false;
+  if (read.state === 'missing') return writeList(key, [record], encrypt);
+  if (getIndexForId(read.list, record.id) >= 0) {
+    log(`There is already an object with id: ${record.id} for key: ${key}`);
+    return false;
+  }
+  return writeList(key, [...read.list, record], encrypt);
+}
+
+/** Replaces the record with this id in the list under `key`, in place. */
+export function updateObject(key: string, record: OvBase, id: Id): boolean {
+  const read = readList(key);
+  if (read.state !== 'ok') {
+    if (read.state === 'missing') log(`Could not update object with id: ${id} because there is no key: ${key}`);
+    return false;
+  }
+  const index = getIndexForId(read.list, id);
+  if (index < 0) {
+    log(`Could not update object with id: ${id} for localstorage key: ${key}`);
+    return false;
+  }
+  const list = read.list.slice();
+  list[index] = record;
+  return writeList(key, list);
+}
+
+/** Removes the whole key, or with `id` that record; an emptied list removes the key. */
+export function removeJSON(key: string, id?: Id | null): void {
+  if (id === undefined) {
+    persistentStore.removeItem(key);
+    if (key === OV_MULTI_DAY) refreshMultiDayCache();
+    return;
+  }
+  if (id === null || persistentStore.getItem(key) === null) return;
+  const read = readList(key);
+  if (read.state !== 'ok') return;
+  if (DATALAYER_LOGGING) for (const record of read.list) log(`datalayer.removeJSON: ${record?.id}`);
+  const index = getIndexForId(read.list, id);
+  if (index < 0) return;
+  const rest = read.list.filter((_, i) => i !== index);
+  if (rest.length === 0) {
+    persistentStore.removeItem(key);
+    if (key === OV_MULTI_DAY) refreshMultiDayCache();
+  } else writeList(key, rest);
+}
+
+// ---------------------------------------------------------------- diary entries
+
+/** True when the entry has an end on another day than its start. */
+export function isMultiDay(entry: { startDateTime?: unknown; eindDateTime?: unknown }): boolean {
+  if (entry.eindDateTime === undefined || entry.eindDateTime === null) return false;
+  const start = dayKeyOf(entry.startDateTime);
+  const end = dayKeyOf(entry.eindDateTime);
+  return start !== null && end !== null && start !== end;
+}
+
+/**
+ * Stores a record: without an id as new, with an id replacing the stored one. Diary entries are filed by
+ * day or under the multi-day list, and moved between the two when an update changes that. A record without
+ * `objectType` is refused.
+ */
+export function storeJSON(record: OvBase, id?: Id | null): boolean {
+  if (!record?.objectType) {
+    log('datalayer.storeJSON: can only store valid instances of ovBase');
+    return false;
+  }
+  if (record.objectType === 'ovEvent') {
+    const event = record as OvEvent;
+    const dayKey = dayKeyOf(event.startDateTime);
+    if (dayKey === null) {
+      log('datalayer.storeJSON: an entry needs a start date');
+      return false;
+    }
+    const nowMultiDay = isMultiDay(event);
+    if (id === undefined || id === null) return wrapAndStore(nowMultiDay ? OV_MULTI_DAY : dayKey, event);
+    const storedMultiDay = getIndexForId(OV_MULTIDAY_CACHE, id) >= 0;
+    if (storedMultiDay && nowMultiDay) return updateObject(OV_MULTI_DAY, event, id);
+    if (!storedMultiDay && !nowMultiDay) return updateObject(dayKey, event, id);
+    if (storedMultiDay) return updateEventKey(OV_MULTI_DAY, dayKey, event);
+    return updateEventKey(dayKey, OV_MULTI_DAY, event);
+  }
+  const key = record.objectType;
+  return id === undefined || id === null ? wrapAndStore(key, record) : updateObject(key, record, id);
+}
+
+/**
+ * Moves a stored entry to another key (the multi-day list when it is multi-day). The copy is written before
+ * the original is removed, so an interruption can leave a duplicate but never a loss.
+ */
+export function updateEventKey(oldKey: string, newKey: string, entry: OvEvent): boolean {
+  const read = readList(oldKey);
+  if (read.state !== 'ok' || getIndexForId(read.list, entry.id) < 0) return false;
+  const target = isMultiDay(entry) ? OV_MULTI_DAY : newKey;
+  if (target === oldKey) return updateObject(oldKey, entry, entry.id);
+  const stored = wrapAndStore(target, entry);
+  if (stored) removeJSON(oldKey, entry.id);
+  refreshMultiDayCache();
+  return stored;
+}
+
+/** Reloads the in-memory copy of the multi-day list. */
+export function refreshMultiDayCache(): void {
+  const read = readList(OV_MULTI_DAY);
+  OV_MULTIDAY_CACHE = read.state === 'ok' ? (read.list as OvEvent[]) : null;
+}
+
+/** The multi-day entries whose span, from start day to end day inclusive, covers `day` (a midnight). */
+export function getMultiDayEventsFor(day: Date): OvEvent[] {
+  if (!OV_MULTIDAY_CACHE) return [];
+  const time = day.getTime();
+  return OV_MULTIDAY_CACHE.filter((entry) => {
+    const start = toDate(entry.startDateTime);
+    const end = toDate(entry.eindDateTime);
+    if (!start || !end) return false;
+    return startOfDayOf(start).getTime() <= time && time <= startOfDayOf(end).getTime();
+  });
+}
+
+/** An entry shown on `day`, filed under that day or multi-day; null when none. */
+export function getEventByDay(day: Date, id: Id): OvEvent | null {
+  const found = getJSON<OvEvent>(toDayKey(day), id) as OvEvent | null;
+  if (found) return found;
+  return getMultiDayEventsFor(day).find((entry) => sameId(entry.id, id)) ?? null;
+}
+
+/** Removes a stored entry from where its dates say it is filed. False when no entry is given. */
+export function removeEvent(entry: OvEvent | null | undefined): false | undefined {
+  if (!entry) return false;
+  if (isMultiDay(entry)) {
+    removeJSON(OV_MULTI_DAY, entry.id);
+    refreshMultiDayCache();
+    return undefined;
+  }
+  const dayKey = dayKeyOf(entry.startDateTime);
+  if (dayKey) removeJSON(dayKey, entry.id);
+  return undefined;
+}
+
+// ---------------------------------------------------------------- data key change
+
+/**
+ * Re-encrypts every encrypted list from one data key to the other. A list that does not decrypt with the
+ * old key is skipped (always logged) and stays as it was.
+ */
+export function reencodeData(oldKey: string, newKey: string): void {
+  for (const key of persistentStore.keys()) {
+    if (isPlainKey(key)) continue;
+    const stored = persistentStore.getItem(key);
+    if (stored === null) continue;
+    try {
+      persistentStore.setItem(key, aesEncrypt(aesDecrypt(stored, oldKey), newKey));
+    } catch {
+      console.log(`Datalayer: unable to reencode the stored data, skipping key: ${key}`);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- session state
+
+/** Typed access to the selected day and the edit state held in session storage. */
+export function sessionStorageWrapper() {
+  const get = (key: string) => sessionStore.getItem(key);
+  const set = (key: string, value: unknown) => sessionStore.setItem(key, String(value));
+  const remove = (key: string) => sessionStore.removeItem(key);
+  return {
+    /** The selected day at local midnight, or null when none is selected. */
+    GetSelectedDay(): Date | null {
+      const text = get('selected_day');
+      if (text === null) return null;
+      const day = dayKeyToDate(text) ?? toDate(text);
+      return day ? startOfDayOf(day) : null;
+    },
+    SetSelectedDay(date: Date): void {
+      set('selected_day', toDayKey(date));
+    },
+    GetControllerAction: () => get('controllerAction'),
+    SetControllerAction: (action: string) => set('controllerAction', action),
+    RemoveControllerAction: () => remove('controllerAction'),
+    GetControllerObject: () => get('controllerObject'),
+    SetControllerObject: (objId: unknown) => set('controllerObject', objId),
+    RemoveControllerObject: () => remove('controllerObject'),
+    GetControllerObjectType: () => get('controllerObjectType'),
+    SetControllerObjectType: (type: string) => set('controllerObjectType', type),
+    RemoveControllerObjectType: () => remove('controllerObjectType'),
+  };
+}

@@ -1,0 +1,358 @@
+/**
+ * Helpers shared by every screen: the stored date form, enumerations, controller extension, dialogs,
+ * quick-pick lists, display forms of dates and times, and small value helpers.
+ */
+
+import type { Locale } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
+import { enGB } from 'date-fns/locale/en-GB';
+import { nl } from 'date-fns/locale/nl';
+import { getBridge } from './platform/bridge.ts';
+import { browserAlert, browserConfirm } from './platform/dialogs.ts';
+import { getText } from './properties.ts';
+import { createDivider, createRow, replaceRows } from './ui/listView.ts';
+
+export const ONE_DAY_IN_MILLISECONDS = 86400000;
+/** Header bar (40) + footer bar (62) + room that keeps a scroll bar away (50). */
+export const ORV_HEADER_FOOTER_HEIGHT = 40 + 62 + 50;
+
+// ---------------------------------------------------------------- dates in records
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** A date as stored inside records: local time "yyyy-MM-ddTHH:mm:ss". */
+export function toStoredDateText(date: Date): string {
+  const y = date.getFullYear();
+  const year = y >= 0 && y < 10000 ? String(y).padStart(4, '0') : String(y);
+  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T${pad2(date.getHours())}:${pad2(
+    date.getMinutes(),
+  )}:${pad2(date.getSeconds())}`;
+}
+
+const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
+
+/**
+ * Reads a date of a record: a Date, a stored text "yyyy-MM-ddTHH:mm:ss" (local time), or any other text
+ * the date parser understands (older records, server restores). Null when it is no date.
+ */
+export function toDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value !== 'string' || value === '') return null;
+  const m = STORED_DATE.exec(value);
+  if (m && !/(Z|[+-]\d{2}:?\d{2})$/.test(value)) {
+    const date = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  const parsed = new Date(value);
+  return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
+/** JSON text of a value with every date in the stored form. */
+export function toJSONText(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const original = this[key];
+    return original instanceof Date ? toStoredDateText(original) : v;
+  });
+}
+
+/** Local midnight of a date. */
+export function startOfDayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+// ---------------------------------------------------------------- enumerations
+
+export type Enumeration<N extends string> = Readonly<Record<N, string>>;
+
+/** Names in list order with their positions as decimal texts "0", "1", … as values. */
+export function Enum<const N extends string>(list: readonly N[]): Enumeration<N> {
+  const out = {} as Record<N, string>;
+  list.forEach((name, index) => {
+    out[name] = String(index);
+  });
+  return Object.freeze(out);
+}
+
+/** The first name whose value equals `value` by value (2 and "2" alike), or undefined. */
+export function getEnumByValue<N extends string>(enumeration: Enumeration<N>, value: unknown): N | undefined {
+  if (value === null || value === undefined) return undefined;
+  const wanted = String(value);
+  for (const name of Object.keys(enumeration) as N[]) if (enumeration[name] === wanted) return name;
+  return undefined;
+}
+
+// ---------------------------------------------------------------- controllers
+
+export type Extended<P extends object, N extends object> = Omit<P, keyof N> & N & { _super: P };
+
+/**
+ * A new object that delegates to `parent` for whatever it does not define itself, with `_super` set to
+ * the parent and the members of `added` copied on. `this._super.op()` runs `op` on the parent object.
+ */
+export function ovExtend<P extends object, N extends object>(
+  parent: P,
+  added: N & ThisType<Extended<P, N>>,
+): Extended<P, N> {
+  const child = Object.create(parent) as Extended<P, N>;
+  Object.defineProperty(child, '_super', { value: parent, writable: true, enumerable: false, configurable: true });
+  for (const key of Object.keys(added))
+    (child as Record<string, unknown>)[key] = (added as Record<string, unknown>)[key];
+  return child;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+/**
+ * Shows a message with one OK button. On a phone it does not block: `onComplete` runs once the message is
+ * dismissed. In a browser the blocking alert is used and `onComplete` runs after it closes.
+ */
+export function phoneAlert(message: string, onComplete?: () => void): void {
+  const dialogs = getBridge().dialogs;
+  if (dialogs) {
+    dialogs.alert(message, '', 'OK').then(
+      () => onComplete?.(),
+      () => onComplete?.(),
+    );
+    return;
+  }
+  browserAlert(message);
+  onComplete?.();
+}
+
+/** Yes/no question: OK runs `onConfirm`; Cancel or closing runs `onReject` when given. */
+export function phoneConfirm(message: string, onConfirm: () => void, onReject?: () => void, title?: string): void {
+  const dialogs = getBridge().dialogs;
+  if (dialogs) {
+    dialogs.confirm(message, title ?? getText('i18n_confirm'), ['OK', getText('i18n_cancel')]).then(
+      (ok) => (ok ? onConfirm() : onReject?.()),
+      () => onReject?.(),
+    );
+    return;
+  }
+  if (browserConfirm(message)) onConfirm();
+  else onReject?.();
+}
+
+// ---------------------------------------------------------------- lists and values
+
+interface ListFileItem {
+  naam?: unknown;
+  title?: unknown;
+}
+
+/**
+ * Fills a list view from a JSON file of `{naam, title?}` objects (sorted by heading) with letter dividers.
+ * Resolves when the list is filled; a file that cannot be read or parsed leaves the list empty.
+ */
+export async function loadJSONFileToList(fileName: string, targetList: HTMLElement): Promise<void> {
+  replaceRows(targetList, []);
+  let items: ListFileItem[];
+  try {
+    const response = await fetch(fileName);
+    if (!response.ok) return;
+    const parsed: unknown = await response.json();
+    if (!Array.isArray(parsed)) return;
+    items = parsed as ListFileItem[];
+  } catch {
+    return;
+  }
+  replaceRows(targetList, buildListRows(items));
+}
+
+function buildListRows(items: ListFileItem[]): HTMLLIElement[] {
+  const rows: HTMLLIElement[] = [];
+  let lastDivider: number | null = null;
+  for (const item of items) {
+    if (!item || typeof item.naam !== 'string') continue;
+    const hasTitle = typeof item.title === 'string';
+    const heading = hasTitle ? (item.title as string) : item.naam;
+    const first = heading.charAt(0).toUpperCase();
+    const code = first.charCodeAt(0);
+    if (first !== '' && code !== lastDivider) {
+      rows.push(createDivider(first));
+      lastDivider = code;
+    }
+    rows.push(createRow(hasTitle ? { heading, text: item.naam } : { heading }));
+  }
+  return rows;
+}
+
+/** Comparison function on `field` (through `primer` when given), ascending or, with `reverse`, descending. */
+export function sortBy<T>(field: keyof T & string, reverse?: boolean, primer?: (value: unknown) => unknown) {
+  const key = (record: T) => (primer ? primer(record[field]) : record[field]) as number | string;
+  const direction = reverse ? -1 : 1;
+  return (a: T, b: T): number => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -direction : x > y ? direction : 0;
+  };
+}
+
+/** (date2 − date1) in days, rounded up. */
+export function getDifferenceInDays(date1: Date, date2: Date): number {
+  return Math.ceil((date2.getTime() - date1.getTime()) / ONE_DAY_IN_MILLISECONDS);
+}
+
+function randomPart(): string {
+  const buf = new Uint16Array(1);
+  globalThis.crypto.getRandomValues(buf);
+  return buf[0].toString(16);
+}
+
+/** Random identifier: five hyphen-separated groups of 2, 1, 1, 1 and 3 parts, each part 1–4 hex digits. */
+export function GUID(): string {
+  const group = (n: number) => Array.from({ length: n }, randomPart).join('');
+  return [group(2), group(1), group(1), group(1), group(3)].join('-');
+}
+
+/**
+ * Joins a text field and the link right after it into one control: the field sits in a box with the
+ * input styling and the link becomes a round icon button at its right end that calls `onClickFunction`.
+ */
+export function createIconLink(
+  inputField: HTMLInputElement,
+  inputLink: HTMLElement,
+  onClickFunction: (event: Event) => void,
+): void {
+  const box = document.createElement('div');
+  box.className = 'orvIconLinkBox';
+  inputField.parentNode?.insertBefore(box, inputField);
+  box.append(inputField, inputLink);
+  inputLink.classList.add('orvIconLinkBtn');
+  inputLink.setAttribute('role', 'button');
+  inputLink.addEventListener('click', (event) => {
+    event.preventDefault();
+    onClickFunction(event);
+  });
+  inputField.addEventListener('focus', () => box.classList.add('orvIconLinkBox-focus'));
+  inputField.addEventListener('blur', () => box.classList.remove('orvIconLinkBox-focus'));
+}
+
+/** Height left for a screen's content between header and footer. */
+export function getContentHeight(): number {
+  return globalThis.innerHeight - ORV_HEADER_FOOTER_HEIGHT;
+}
+
+// ---------------------------------------------------------------- display forms of dates and times
+
+let dateLocale: Locale = nl;
+
+/** The date library's names in use (Dutch until another language is loaded). */
+export function getDateLocale(): Locale {
+  return dateLocale;
+}
+
+export function setDateLocale(locale: Locale): void {
+  dateLocale = locale;
+}
+
+/** The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations. */
+export function toDisplayDateString(date: Date): string {
+  return format(date, displayDatePattern(), { locale: dateLocale });
+}
+
+/** The time as "HH:mm". */
+export function toDisplayTimeString(date: Date): string {
+  return format(date, 'HH:mm');
+}
+
+function displayDatePattern(): string {
+  const pattern = getText('i18n_textbox_dateformat');
+  return pattern === 'i18n_textbox_dateformat' ? 'dd/MMM/yyyy' : pattern;
+}
+
+/**
+ * Reads a date field's text: the display form in the current language (or the other one), a numeric
+ * day/month/year, or the ISO form a browser date picker writes. Null when it is no valid date.
+ */
+export function parseDisplayDate(text: string): Date | null {
+  const value = text.trim();
+  if (value === '') return null;
+  const reference = new Date(2000, 0, 1);
+  const attempts: Array<[string, Locale]> = [
+    [displayDatePattern(), dateLocale],
+    ['dd/MMM/yyyy', enGB],
+    ['dd/MMM/yyyy', nl],
+    ['d/M/yyyy', dateLocale],
+    ['yyyy-MM-dd', dateLocale],
+  ];
+  for (const [pattern, locale] of attempts) {
+    const date = parse(value, pattern, reference, { locale });
+    if (isValid(date) && date.getFullYear() >= 1900 && date.getFullYear() <= 2999) return date;
+  }
+  return null;
+}
+
+/** Reads a time field's text "H:mm" or "HH:mm" as [hours, minutes], or null. */
+export function parseDisplayTime(text: string): [number, number] | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  return hours < 24 && minutes < 60 ? [hours, minutes] : null;
+}
+
+/** Joins a date field's and a time field's text into one date; null when either cannot be read. */
+export function parseDisplayDateTime(dateText: string, timeText: string): Date | null {
+  const date = parseDisplayDate(dateText);
+  const time = parseDisplayTime(timeText);
+  if (!date || !time) return null;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time[0], time[1], 0);
+}
+
+/**
+ * For editors on Save: the date and time of two fields, or null after telling the user which field
+ * could not be read (the editor then stores nothing and keeps the form).
+ */
+export function readDateTimeFields(dateText: string, timeText: string): Date | null {
+  const result = parseDisplayDateTime(dateText, timeText);
+  if (!result) phoneAlert(getText('i18n_validation_error_date_time', dateText.trim(), timeText.trim()));
+  return result;
+}
+
+// ---------------------------------------------------------------- footer
+
+const FOOTER_ITEMS = [
+  {
+    id: 'navbarCalendarLink',
+    icon: 'img/footer_calendar.png',
+    key: 'i18n_calendar',
+    text: 'Calendar',
+    target: '#calendarWeekPage',
+  },
+  {
+    id: 'navbarSettingsLink',
+    icon: 'img/footer_settings.png',
+    key: 'i18n_settings',
+    text: 'Settings',
+    target: '#settingsPage',
+  },
+  { id: 'navbarHelpLink', icon: 'img/footer_help.png', key: 'i18n_help', text: 'Help', target: '#helpScherm' },
+  { id: 'navbarAlarmLink', icon: 'img/footer_alarm.png', key: 'i18n_alarm', text: 'Alarm', target: '#alarmScherm' },
+] as const;
+
+/**
+ * Writes the footer bar into a screen while the document is built. Every screen has its own copy, so the
+ * items carry their name as a class (`navbarCalendarLink`, …) rather than as a document-wide id.
+ */
+export function renderFooter(screen: HTMLElement): void {
+  const nav = document.createElement('nav');
+  nav.className = 'navbar-orv';
+  nav.setAttribute('role', 'navigation');
+  for (const item of FOOTER_ITEMS) {
+    const link = document.createElement('button');
+    link.className = `navitem ${item.id}`;
+    link.type = 'button';
+    link.setAttribute('orv-page', item.target);
+    const icon = document.createElement('img');
+    icon.src = item.icon;
+    icon.alt = '';
+    const label = document.createElement('span');
+    label.className = item.key;
+    label.textContent = item.text;
+    link.append(icon, label);
+    nav.append(link);
+  }
+  screen.append(nav);
+}

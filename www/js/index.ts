@@ -1,0 +1,4 @@
+import { onPageStart } from './pin.ts';
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageStart);
+else onPageStart();

@@ -1,0 +1,187 @@
+/**
+ * The start document: upgrade of old settings, the first-start language choice and the PIN lock, which
+ * turns the typed PIN into the data key for the main document.
+ */
+import { DEFAULT_KEY, FALLBACK_DEVICE_ID, PIN_SUFFIX_SOURCE } from './config.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { aesDecrypt, SESSION_DATA_KEY, storeJSON } from './datalayer.ts';
+import { phoneAlert } from './helperfunctions.ts';
+import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
+import { md5Hex } from './platform/crypto.ts';
+import { openDocument } from './platform/location.ts';
+import { sessionStore } from './platform/storage.ts';
+import { getText, loadBundles } from './properties.ts';
+import { getSettings, hasStoredSettings } from './settings.ts';
+import { createRow, replaceRows } from './ui/listView.ts';
+import { onScreen, setupScreens, showScreen } from './ui/screens.ts';
+import { updateAppCheck } from './upgrade_2_0.ts';
+
+export const MAIN_DOCUMENT = 'application.html';
+const PIN_KEY = 'pin';
+const PIN_LENGTH = 4;
+
+/** Integer square root; the PIN pass-phrase suffix is computed with it at run time. */
+export function wortel(number: number): number {
+  return Math.floor(Math.sqrt(number));
+}
+
+/** PIN as typed, the device identifier (or the fixed fallback), and the numeric suffix. */
+export function oneWayKey(input: string): string {
+  return `${input}${getBridge().deviceId() ?? FALLBACK_DEVICE_ID}${wortel(PIN_SUFFIX_SOURCE)}`;
+}
+
+/** MD5 of `oneWayKey(input)`, 32 lower-case hexadecimal digits. */
+export function oneWayHash(input: string): string {
+  return md5Hex(oneWayKey(input));
+}
+
+interface LanguageRow {
+  text: string;
+  flag: string;
+  language: 'en' | 'nl';
+  druglist: string;
+}
+
+export const LANGUAGE_ROWS: readonly LanguageRow[] = [
+  { text: 'Great Brittain - English', flag: 'img/flag_gb.png', language: 'en', druglist: 'en-GB' },
+  { text: 'Netherlands - English', flag: 'img/flag_nl.png', language: 'en', druglist: 'nl-NL' },
+  { text: 'Nederland - Nederlands', flag: 'img/flag_nl.png', language: 'nl', druglist: 'nl-NL' },
+];
+
+/** First start: makes and stores the settings for the chosen row; otherwise loads the stored language. */
+export async function initializeLogin(setupLanguage: string, druglist: string): Promise<void> {
+  if (!hasStoredSettings()) {
+    const settings = getSettings();
+    settings.language = setupLanguage;
+    settings.medicinelist = druglist;
+    storeJSON(settings);
+  }
+  await loadBundles(getSettings().language);
+}
+
+function pinField(): HTMLInputElement {
+  return document.getElementById('pin1') as HTMLInputElement;
+}
+
+/**
+ * Takes the character just typed into the PIN field into session "pin" and shows one "*" per character.
+ * Deleting in the field drops the last character. True once four characters are held.
+ */
+export function replacePin(): boolean {
+  const field = pinField();
+  let pin = sessionStore.getItem(PIN_KEY) ?? '';
+  const value = field.value;
+  if (value.length > pin.length) pin += value.charAt(value.length - 1);
+  else if (value.length < pin.length) pin = pin.slice(0, value.length);
+  else return pin.length === PIN_LENGTH;
+  pin = pin.slice(0, PIN_LENGTH);
+  sessionStore.setItem(PIN_KEY, pin);
+  field.value = '*'.repeat(pin.length);
+  return pin.length === PIN_LENGTH;
+}
+
+/** Checks the PIN held so far; when right, unwraps the data key into the session. */
+export function evaluatePincode(): boolean {
+  const pin = sessionStore.getItem(PIN_KEY) ?? '';
+  const settings = getSettings();
+  if (!settings.pincode || oneWayHash(pin) !== settings.pincode) return false;
+  try {
+    sessionStore.setItem(SESSION_DATA_KEY, aesDecrypt(String(settings.key ?? ''), oneWayKey(pin)));
+    return true;
+  } catch {
+    console.error('The wrapped data key cannot be unwrapped with this PIN');
+    return false;
+  }
+}
+
+/** Empties the PIN field and forgets the characters typed. */
+export function clearIndexPin(): void {
+  pinField().value = '';
+  sessionStore.removeItem(PIN_KEY);
+}
+
+let evaluating = false;
+
+function onPinInput(): void {
+  if (evaluating || !replacePin()) return;
+  evaluating = true;
+  if (evaluatePincode()) {
+    clearIndexPin();
+    openDocument(MAIN_DOCUMENT);
+    return;
+  }
+  // Let the fourth asterisk paint before the blocking message.
+  setTimeout(() => {
+    phoneAlert(getText('i18n_incorrect_pincode'), () => {
+      clearIndexPin();
+      evaluating = false;
+      pinField().focus();
+    });
+  }, 0);
+}
+
+function buildLanguageList(): void {
+  const list = document.getElementById('languageList') as HTMLElement;
+  const rows = LANGUAGE_ROWS.map((row) =>
+    createRow({
+      heading: row.text,
+      icon: row.flag,
+      iconAlt: '',
+      attrs: { 'data-language': row.language, 'data-druglist': row.druglist },
+      onTap: () => void chooseLanguage(row),
+    }),
+  );
+  replaceRows(list, rows);
+}
+
+let choosing = false;
+
+async function chooseLanguage(row: LanguageRow): Promise<void> {
+  if (choosing) return;
+  choosing = true;
+  await initializeLogin(row.language, row.druglist);
+  phoneAlert(getText('i18n_nopincode'), () => {
+    sessionStore.setItem('configurePin', 'yes');
+    openDocument(MAIN_DOCUMENT);
+  });
+}
+
+async function start(): Promise<void> {
+  const bridge = getBridge();
+  bridge.onBackButton(() => {});
+  await updateAppCheck();
+  const settings = hasStoredSettings() ? getSettings() : null;
+  if (settings?.askPin !== true) {
+    sessionStore.setItem(SESSION_DATA_KEY, DEFAULT_KEY);
+    if (!settings) {
+      buildLanguageList();
+      showScreen('#languagePage');
+    } else openDocument(MAIN_DOCUMENT);
+    return;
+  }
+  await loadBundles(settings.language);
+  navigationController.gotoPage('#lockPage');
+  pinField().focus();
+}
+
+/** Start-up of the start document: on a phone once the device is ready, in a browser on the loading screen. */
+export function onPageStart(): void {
+  setupScreens();
+  const field = pinField();
+  field.addEventListener('input', onPinInput);
+  field.addEventListener('keyup', onPinInput);
+  let started = false;
+  const runOnce = () => {
+    if (started) return;
+    started = true;
+    start().catch((error) => console.error('Start-up failed', error));
+  };
+  const bridge = getBridge();
+  if (bridge.kind !== 'none' || isDeviceUserAgent()) {
+    showScreen('#loading');
+    bridge.ready().then(runOnce, runOnce);
+  } else {
+    onScreen('#loading', 'orv:beforeshow', runOnce);
+    showScreen('#loading');
+  }
+}

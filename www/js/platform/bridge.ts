@@ -1,0 +1,211 @@
+/**
+ * Everything the app asks of the phone, behind one interface with three implementations:
+ * Capacitor (a native shell), an injected object at `globalThis.orvyDeviceBridge` (another shell, or the
+ * browser tests acting as a phone), and none (a plain browser). A capability the platform lacks is `null`;
+ * each caller decides what that means for its feature.
+ */
+import { Capacitor } from '@capacitor/core';
+
+export type BridgeKind = 'capacitor' | 'injected' | 'none';
+
+export interface NativeDialogs {
+  /** Non-blocking alert; resolves when dismissed. */
+  alert(message: string, title: string, buttonLabel: string): Promise<void>;
+  /** Resolves true for the first (OK) button, false for the second or when the dialog is closed. */
+  confirm(message: string, title: string, buttonLabels: [string, string]): Promise<boolean>;
+}
+
+export interface IntentLauncher {
+  /** Starts an activity; success and failure are reported to the callbacks. */
+  startActivity(
+    intent: { action: string; type?: string; extras?: Record<string, string> },
+    onSuccess?: () => void,
+    onFailure?: (error: unknown) => void,
+  ): void;
+}
+
+export interface SmsSender {
+  send(phoneNumbers: string, message: string, onSuccess?: () => void, onFailure?: (error: unknown) => void): unknown;
+}
+
+export interface DateTimePicker {
+  /** Opens the picker on `date`; the chosen value (a date) is passed to `onChosen`, nothing when cancelled. */
+  show(options: { date: Date; mode: 'date' | 'time'; allowOldDates: boolean }, onChosen: (value: Date) => void): void;
+}
+
+export interface LocalNotifications {
+  schedule(notifications: Array<Record<string, unknown>>): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface Geolocation {
+  watch(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): () => void;
+  current(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): void;
+}
+
+export interface KeepAwake {
+  acquire(): void;
+  release(): void;
+}
+
+export interface DeviceBridge {
+  readonly kind: BridgeKind;
+  /** Resolves once the device is ready and its identifier and platform name are known. */
+  ready(): Promise<void>;
+  /** The phone's back button; the newest handler replaces the previous one. */
+  onBackButton(handler: () => void): void;
+  /** Closes the app; null where the platform cannot (a plain browser). */
+  readonly exitApp: (() => void) | null;
+  /** The phone's unique identifier (after `ready`), null when the platform reports none. */
+  deviceId(): string | null;
+  /** "Android", "iOS" and so on (after `ready`), null without device information. */
+  platformName(): string | null;
+  readonly dialogs: NativeDialogs | null;
+  readonly intents: IntentLauncher | null;
+  readonly sms: SmsSender | null;
+  readonly picker: DateTimePicker | null;
+  readonly notifications: LocalNotifications | null;
+  readonly geolocation: Geolocation | null;
+  readonly keepAwake: KeepAwake | null;
+  /** The plug-in collection; the analytics wrapper registers itself here. */
+  readonly plugins: Record<string, unknown>;
+}
+
+/** What a shell may put at `globalThis.orvyDeviceBridge`: any subset of the bridge, plus plain values. */
+export type InjectedBridge = Partial<Omit<DeviceBridge, 'kind' | 'deviceId' | 'platformName'>> & {
+  deviceId?: string | null | (() => string | null);
+  platformName?: string | null | (() => string | null);
+};
+
+function readValue(v: string | null | undefined | (() => string | null)): string | null {
+  return typeof v === 'function' ? v() : (v ?? null);
+}
+
+function injectedBridge(source: InjectedBridge): DeviceBridge {
+  const plugins = source.plugins ?? {};
+  (source as { plugins?: Record<string, unknown> }).plugins = plugins;
+  return {
+    kind: 'injected',
+    ready: async () => {
+      await source.ready?.();
+    },
+    onBackButton: (handler) => source.onBackButton?.(handler),
+    exitApp: source.exitApp ?? null,
+    deviceId: () => readValue(source.deviceId),
+    platformName: () => readValue(source.platformName),
+    dialogs: source.dialogs ?? null,
+    intents: source.intents ?? null,
+    sms: source.sms ?? null,
+    picker: source.picker ?? null,
+    notifications: source.notifications ?? null,
+    geolocation: source.geolocation ?? null,
+    keepAwake: source.keepAwake ?? null,
+    plugins,
+  };
+}
+
+function noBridge(): DeviceBridge {
+  return {
+    kind: 'none',
+    ready: async () => {},
+    onBackButton: () => {},
+    exitApp: null,
+    deviceId: () => null,
+    platformName: () => null,
+    dialogs: null,
+    intents: null,
+    sms: null,
+    picker: null,
+    notifications: null,
+    geolocation: null,
+    keepAwake: null,
+    plugins: {},
+  };
+}
+
+function capacitorBridge(): DeviceBridge {
+  let id: string | null = null;
+  let platform: string | null = null;
+  let readyPromise: Promise<void> | null = null;
+  let backHandler: (() => void) | null = null;
+  let backListening = false;
+  const app = import('@capacitor/app');
+  const dialogModule = import('@capacitor/dialog');
+  return {
+    kind: 'capacitor',
+    ready() {
+      readyPromise ??= (async () => {
+        const { Device } = await import('@capacitor/device');
+        const [deviceId, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+        id = deviceId.identifier || null;
+        platform = info.platform === 'android' ? 'Android' : info.platform === 'ios' ? 'iOS' : null;
+      })();
+      return readyPromise;
+    },
+    onBackButton(handler) {
+      backHandler = handler;
+      if (backListening) return;
+      backListening = true;
+      void app.then(({ App }) => App.addListener('backButton', () => backHandler?.()));
+    },
+    exitApp: () => {
+      void app.then(({ App }) => App.exitApp());
+    },
+    deviceId: () => id,
+    platformName: () => platform,
+    dialogs: {
+      async alert(message, title, buttonLabel) {
+        const { Dialog } = await dialogModule;
+        await Dialog.alert({ message, title, buttonTitle: buttonLabel });
+      },
+      async confirm(message, title, [ok, cancel]) {
+        const { Dialog } = await dialogModule;
+        const result = await Dialog.confirm({ message, title, okButtonTitle: ok, cancelButtonTitle: cancel });
+        return result.value;
+      },
+    },
+    intents: null,
+    sms: null,
+    picker: null,
+    notifications: null,
+    geolocation: null,
+    keepAwake: null,
+    plugins: {},
+  };
+}
+
+let current: DeviceBridge | null = null;
+
+/** The bridge of this document, chosen once. */
+export function getBridge(): DeviceBridge {
+  if (current) return current;
+  const injected = (globalThis as { orvyDeviceBridge?: InjectedBridge }).orvyDeviceBridge;
+  if (injected) current = injectedBridge(injected);
+  else if (Capacitor.isNativePlatform()) current = capacitorBridge();
+  else current = noBridge();
+  return current;
+}
+
+/** Forget the chosen bridge (unit tests switch between platforms). */
+export function resetBridgeForTests(): void {
+  current = null;
+}
+
+/** The web view's user-agent text in lower case. */
+export function userAgent(): string {
+  return (globalThis.navigator?.userAgent ?? '').toLowerCase();
+}
+
+/** True when the user agent names a phone or tablet (Android, iPhone, iPad). */
+export function isDeviceUserAgent(): boolean {
+  const ua = userAgent();
+  return ua.includes('android') || ua.includes('iphone') || ua.includes('ipad');
+}

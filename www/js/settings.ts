@@ -1,0 +1,28 @@
+/** The one settings record of this document, shared by every screen. */
+import { getJSON } from './datalayer.ts';
+import { type OvSettings, ovSettings } from './datamodel.ts';
+
+let current: OvSettings | null = null;
+
+/**
+ * The settings record: read once per document and then the same object on every call, so a change is
+ * seen everywhere at once (store it with `storeJSON(settings, settings.id)`). When none is stored, a new
+ * unsaved record with its defaults, again the same object on every call.
+ */
+export function getSettings(): OvSettings {
+  if (current) return current;
+  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  current = list && list.length > 0 && list[0] && typeof list[0] === 'object' ? list[0] : ovSettings();
+  return current;
+}
+
+/** True when settings are stored (not a first start). */
+export function hasStoredSettings(): boolean {
+  const list = getJSON('ovSettings');
+  return Array.isArray(list) && list.length > 0;
+}
+
+/** Forget the in-memory settings so the next call reads storage again (a new document, unit tests). */
+export function resetSettingsForTests(): void {
+  current = null;
+}

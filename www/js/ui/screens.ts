@@ -1,0 +1,162 @@
+/**
+ * One screen shown at a time. A screen is an element of class "orvPage" with an id; showing one hides the others
+ * and fires, on the screen element, 'orv:init' (first show only), 'orv:beforeshow', then 'orv:hide' on the screen
+ * being left, then 'orv:show'. Handlers registered with `onScreen` run in registration order; one that throws is
+ * logged and the screen change goes on, so a faulty controller never leaves the user on a blank screen.
+ * A handler that shows another screen during 'orv:init', 'orv:beforeshow' or 'orv:hide' redirects: that change
+ * wins and the one that fired the handler stops there.
+ */
+
+export type ScreenEvent = 'orv:init' | 'orv:beforeshow' | 'orv:show' | 'orv:hide';
+
+/** `detail` of every screen event: the screen it concerns and the other side of the change ('' when none). */
+export interface ScreenEventDetail {
+  screenId: string;
+  fromId: string;
+  toId: string;
+}
+
+const SCREEN_CLASS = 'orvPage';
+const ACTIVE_CLASS = 'orvPage-active';
+const SCREEN_EVENTS: readonly ScreenEvent[] = ['orv:init', 'orv:beforeshow', 'orv:show', 'orv:hide'];
+
+/** Screens by bare id. */
+const screens = new Map<string, HTMLElement>();
+/** Handlers by bare id and event; kept by id so controllers may register before the document is set up. */
+const handlers = new Map<string, Map<ScreenEvent, Array<(ev: CustomEvent) => void>>>();
+const initialised = new Set<string>();
+let currentId = '';
+/** Counts screen changes, so that a change started by a handler wins over the one that fired the handler. */
+let changeCount = 0;
+/** Bare id of the screen whose 'orv:hide' handlers are running, so that a redirect does not hide it twice. */
+let leavingId = '';
+
+function bareId(id: string): string {
+  return id.startsWith('#') ? id.slice(1) : id;
+}
+
+function setShown(el: HTMLElement, shown: boolean): void {
+  el.classList.toggle(ACTIVE_CLASS, shown);
+  el.hidden = !shown;
+}
+
+/** One listener shared by every screen element (addEventListener ignores a second registration of it). */
+function runHandlers(ev: Event): void {
+  const el = ev.currentTarget as HTMLElement;
+  const list = handlers.get(el.id)?.get(ev.type as ScreenEvent);
+  if (!list) return;
+  for (const handler of [...list]) {
+    try {
+      handler(ev as CustomEvent<ScreenEventDetail>);
+    } catch (error) {
+      console.error(`screens: ${ev.type} handler of #${el.id} failed`, error);
+    }
+  }
+}
+
+function register(el: HTMLElement): void {
+  screens.set(el.id, el);
+  for (const type of SCREEN_EVENTS) el.addEventListener(type, runHandlers);
+}
+
+function fire(el: HTMLElement, type: ScreenEvent, fromId: string, toId: string): void {
+  const detail: ScreenEventDetail = { screenId: `#${el.id}`, fromId, toId };
+  try {
+    el.dispatchEvent(new CustomEvent<ScreenEventDetail>(type, { bubbles: false, detail }));
+  } catch (error) {
+    console.error(`screens: ${type} on #${el.id} failed`, error);
+  }
+}
+
+/** Looks a screen up, also one added to the document after `setupScreens`. */
+function findScreen(id: string): HTMLElement | undefined {
+  const known = screens.get(id);
+  if (known?.isConnected) return known;
+  const el = id === '' ? null : document.getElementById(id);
+  if (el?.classList.contains(SCREEN_CLASS)) {
+    register(el);
+    return el;
+  }
+  return known;
+}
+
+/** Registers and hides every `.orvPage` under `root` (default: the document); afterwards no screen is current. */
+export function setupScreens(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLElement>(`.${SCREEN_CLASS}`)) {
+    if (el.id === '') {
+      console.warn('screens: an .orvPage without id is ignored');
+      continue;
+    }
+    register(el);
+    setShown(el, false);
+  }
+  currentId = '';
+}
+
+/** Shows the screen `id` ('#' optional) with its events; false (and nothing changes) when there is no such screen. */
+export function showScreen(id: string): boolean {
+  const targetId = bareId(id);
+  const target = findScreen(targetId);
+  if (!target) {
+    console.warn(`screens: no screen with id "${id}"`);
+    return false;
+  }
+  const change = ++changeCount;
+  const fromId = currentScreenId();
+  const toId = `#${targetId}`;
+
+  if (!initialised.has(targetId)) {
+    initialised.add(targetId);
+    fire(target, 'orv:init', fromId, toId);
+  }
+  fire(target, 'orv:beforeshow', fromId, toId);
+  if (change !== changeCount) return true;
+
+  const leaving = currentId === '' || currentId === targetId || currentId === leavingId ? '' : currentId;
+  const previous = screens.get(leaving);
+  if (previous) {
+    leavingId = leaving;
+    try {
+      fire(previous, 'orv:hide', fromId, toId);
+    } finally {
+      leavingId = '';
+    }
+    if (change !== changeCount) return true;
+  }
+  for (const el of screens.values()) {
+    if (el !== target) setShown(el, false);
+  }
+  setShown(target, true);
+  currentId = targetId;
+  fire(target, 'orv:show', fromId, toId);
+  return true;
+}
+
+/** '#id' of the screen shown, '' before the first `showScreen`. */
+export function currentScreenId(): string {
+  return currentId === '' ? '' : `#${currentId}`;
+}
+
+/** Runs `handler` on every `event` of screen `id` ('#' optional); the screen need not exist yet. */
+export function onScreen(id: string, event: ScreenEvent, handler: (ev: CustomEvent) => void): void {
+  const key = bareId(id);
+  let byEvent = handlers.get(key);
+  if (!byEvent) {
+    byEvent = new Map();
+    handlers.set(key, byEvent);
+  }
+  const list = byEvent.get(event);
+  if (list) list.push(handler);
+  else byEvent.set(event, [handler]);
+  const el = screens.get(key) ?? document.getElementById(key);
+  if (el?.classList.contains(SCREEN_CLASS)) register(el);
+}
+
+/** Forgets screens, handlers, first-show marks and the current screen. */
+export function resetScreensForTests(): void {
+  screens.clear();
+  handlers.clear();
+  initialised.clear();
+  currentId = '';
+  leavingId = '';
+}

@@ -1,0 +1,51 @@
+/** Input checks of the forms: each returns true when the value passes, else shows its message and returns false. */
+import { phoneAlert } from './helperfunctions.ts';
+import { getText } from './properties.ts';
+
+function fail(message: string): false {
+  phoneAlert(message);
+  return false;
+}
+
+const FLOAT_TEXT = /^[+-]?(\d+(\.\d+)?|\.\d+)$/;
+const PHONE_SEPARATORS = /[\s()+,\-./#]/g;
+const EMAIL = /^[A-Za-z0-9._%-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,4}$/;
+
+function asDate(value: Date | number | string): number {
+  return value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(value).getTime();
+}
+
+export const validator = {
+  /** The start is not later than the end (equal passes). */
+  validateStarttimePreceedsEndTime(startTime: Date | number | string, endTime: Date | number | string): boolean {
+    return asDate(startTime) <= asDate(endTime) || fail(getText('i18n_validation_error_starttime_endtime'));
+  },
+
+  /** A decimal number with "." as separator, optional sign, above zero. */
+  validateStringIsFloatNumberGreaterThanZero(value: unknown, name?: string): boolean {
+    const text = value === null || value === undefined ? '' : String(value);
+    if (FLOAT_TEXT.test(text) && Number(text) > 0) return true;
+    const what = name ? name : getText('i18n_validation_error_quantity');
+    return fail(`${getText('i18n_validation_error_enter_a_number_for')} ${what}`);
+  },
+
+  /** 3 to 15 digits once blanks and the separators ( ) + , - . / # are left out. */
+  validateIsPhoneNumber(value: unknown): boolean {
+    const digits = String(value ?? '').replace(PHONE_SEPARATORS, '');
+    return /^\d{3,15}$/.test(digits) || fail(getText('i18n_validation_error_phone_number'));
+  },
+
+  validateIsEmail(value: unknown): boolean {
+    return EMAIL.test(String(value ?? '')) || fail(getText('i18n_validation_error_email'));
+  },
+
+  /** At least 8 characters. */
+  validatePassword(password: unknown): boolean {
+    return String(password ?? '').length >= 8 || fail(getText('i18n_validation_error_password'));
+  },
+
+  /** At least 3 characters. */
+  validateUsername(username: unknown): boolean {
+    return String(username ?? '').length >= 3 || fail(getText('i18n_validation_error_username_tooshort'));
+  },
+};
