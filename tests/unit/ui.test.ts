@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { bindSlider, setSliderValue, setSwitch, wrapIconLink } from '../../www/js/ui/controls';
 import { applySearchFilter, attachSearchFilter, createDivider, createRow, replaceRows } from '../../www/js/ui/listView';
 import {
@@ -266,8 +266,8 @@ describe('listView', () => {
 
 describe('swipe', () => {
   let area: HTMLElement;
-  let left: ReturnType<typeof vi.fn>;
-  let right: ReturnType<typeof vi.fn>;
+  let left: Mock<() => void>;
+  let right: Mock<() => void>;
   let detach: () => void;
 
   const mouse = (target: Element, type: 'mousedown' | 'mouseup', x: number, y: number): void => {
@@ -292,8 +292,8 @@ describe('swipe', () => {
         <input id="text" type="text"><textarea id="notes"></textarea>
       </div>`;
     area = document.getElementById('area') as HTMLElement;
-    left = vi.fn();
-    right = vi.fn();
+    left = vi.fn<() => void>();
+    right = vi.fn<() => void>();
     detach = onSwipe(area, { left, right });
   });
 

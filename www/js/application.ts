@@ -64,8 +64,11 @@ export async function startApplication(): Promise<void> {
   onScreen('#calendarWeekPage', 'orv:show', () => {
     if (!redirectPending) return;
     redirectPending = false;
-    navigationController.gotoPage('#preferencesPage');
-    navigationController.updateFooter('#settingsPage');
+    // After the calendar's own screen change has finished, which marks its footer item last.
+    setTimeout(() => {
+      navigationController.gotoPage('#preferencesPage');
+      navigationController.updateFooter('#settingsPage');
+    }, 0);
   });
   onScreen('#preferencesPage', 'orv:beforeshow', () => sessionStore.removeItem('configurePin'));
   await initializeApplication(true);

@@ -1,6 +1,7 @@
 /** The one settings record of this document, shared by every screen. */
 import { getJSON } from './datalayer.ts';
 import { type OvSettings, ovSettings } from './datamodel.ts';
+import { randomInt } from './platform/crypto.ts';
 
 let current: OvSettings | null = null;
 
@@ -25,4 +26,19 @@ export function hasStoredSettings(): boolean {
 /** Forget the in-memory settings so the next call reads storage again (a new document, unit tests). */
 export function resetSettingsForTests(): void {
   current = null;
+}
+
+const KEY_LENGTH = 80;
+const FIRST_CODE = 40; // "("
+const LAST_CODE = 121; // "y"
+const BACKSLASH = 92;
+
+/** A new data key: 80 characters drawn from "(" to "y", a backslash replaced by "]". */
+export function generateKey(): string {
+  let key = '';
+  for (let i = 0; i < KEY_LENGTH; i++) {
+    const code = FIRST_CODE + randomInt(LAST_CODE - FIRST_CODE + 1);
+    key += String.fromCharCode(code === BACKSLASH ? BACKSLASH + 1 : code);
+  }
+  return key;
 }

@@ -1,0 +1,66 @@
+/** Page objects of the start and main documents, with the intent methods the browser tests use. */
+import { expect, type Page } from '@playwright/test';
+import type { Storage } from '../fixtures/appState.ts';
+
+export class OrvyApp {
+  readonly dialogs: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('dialog', (dialog) => {
+      this.dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+  }
+
+  /** Puts stored state into the origin's storage before the app starts. */
+  async seed(storage: Storage): Promise<void> {
+    await this.page.goto('bundle/Messages_en.properties');
+    await this.page.evaluate((values) => {
+      localStorage.clear();
+      sessionStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, storage);
+  }
+
+  async start(): Promise<void> {
+    await this.page.goto('index.html');
+  }
+
+  screen(id: string) {
+    return this.page.locator(`#${id}`);
+  }
+
+  async expectScreen(id: string): Promise<void> {
+    await expect(this.screen(id)).toBeVisible();
+    await expect(this.page.locator('.orvPage:visible')).toHaveCount(1);
+  }
+
+  async chooseLanguageRow(text: string): Promise<void> {
+    await this.page.locator('#languageList .orvRow', { hasText: text }).click();
+  }
+
+  /** Types a PIN one key at a time, as on the phone's keypad. */
+  async typePin(pin: string): Promise<void> {
+    const field = this.page.locator('#pin1');
+    await field.focus();
+    for (const digit of pin) await this.page.keyboard.press(digit);
+  }
+
+  async storage(): Promise<Storage> {
+    return this.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  }
+
+  async session(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => sessionStorage.getItem(k), key);
+  }
+
+  /** Every picture of the visible screen has loaded. */
+  async expectPicturesLoaded(): Promise<void> {
+    const broken = await this.page
+      .locator('.orvPage:visible img')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+      );
+    expect(broken).toEqual([]);
+  }
+}

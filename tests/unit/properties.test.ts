@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  APPLICATION_LANGUAGE,
+  getText,
+  loadBundles,
+  parseProperties,
+  translateAllElements,
+} from '../../www/js/properties.ts';
+
+const files: Record<string, string> = Object.fromEntries(
+  ['Messages.properties', 'Messages_en.properties', 'Messages_nl.properties'].map((f) => [
+    `bundle/${f}`,
+    readFileSync(`www/public/bundle/${f}`, 'utf8'),
+  ]),
+);
+
+function serveBundles() {
+  const fetch = vi.fn(async (path: string) =>
+    path in files ? new Response(files[path]) : new Response('', { status: 404 }),
+  );
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('properties', () => {
+  describe('parseProperties', () => {
+    it('reads keys, escapes, apostrophes, comments and blanks around "="', () => {
+      const table = parseProperties(
+        [
+          '# a comment',
+          '',
+          '  spaced   =   text with = sign  ',
+          'colon=Time\\: now',
+          'lines=one\\ntwo',
+          "quote=don''t",
+          'markup=<br/>&nbsp;',
+          'spaced=replaced',
+        ].join('\n'),
+      );
+      expect(Object.fromEntries(table)).toEqual({
+        spaced: 'replaced',
+        colon: 'Time: now',
+        lines: 'one\ntwo',
+        quote: "don't",
+        markup: '<br/>&nbsp;',
+      });
+    });
+  });
+
+  describe('loadBundles and lookup', () => {
+    it.each([
+      ['fr', 'nl'],
+      ['', 'nl'],
+      [undefined, 'nl'],
+      ['en', 'en'],
+    ])('language %j shows %s texts', async (lang, expected) => {
+      serveBundles();
+      await loadBundles(lang);
+      expect(APPLICATION_LANGUAGE).toBe(expected);
+      expect(getText('i18n_language')).toBe(expected === 'en' ? 'Language' : 'Taal');
+    });
+
+    it('falls back to English for base-only keys and knows Dutch-only keys only in Dutch', async () => {
+      serveBundles();
+      await loadBundles('nl');
+      expect(getText('i18n_schedule')).toBe('Schedule');
+      expect(getText('i18n_chart')).not.toBe('i18n_chart');
+      await loadBundles('en');
+      expect(getText('i18n_chart')).toBe('i18n_chart');
+    });
+
+    it('fills numbered placeholders and keeps those without a value', async () => {
+      serveBundles();
+      await loadBundles('en');
+      expect(getText('i18n_alarm_seconds', 5)).toBe('5 seconds');
+      expect(getText('i18n_alarm_seconds')).toBe('{0} seconds');
+      expect(getText('i18n_day_description_incidentaldrug', '2.5', 'mg')).toBe('Took 2.5 mg of {2}.');
+    });
+
+    it('keeps the apostrophes of the default alarm text once each', async () => {
+      serveBundles();
+      await loadBundles('en');
+      const text = getText('i18n_bio_default_text');
+      expect(text.split("don't").length - 1).toBe(1);
+      expect(text.split("can't").length - 1).toBe(1);
+      expect(text).not.toContain("''");
+    });
+
+    it('keeps the texts loaded before when a bundle cannot be read', async () => {
+      serveBundles();
+      await loadBundles('en');
+      vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await loadBundles('nl', 'elsewhere/');
+      expect(getText('i18n_language')).toBe('Language');
+    });
+  });
+
+  describe('translateAllElements', () => {
+    it('translates elements whose first class is a key, and only those', async () => {
+      serveBundles();
+      await loadBundles('nl');
+      document.body.innerHTML =
+        '<h1 class="i18n_settings orvTitle">x</h1><p class="orvText i18n_settings">y</p><b class="i18n_unknown_key">z</b>';
+      translateAllElements();
+      expect([...document.body.children].map((e) => e.textContent)).toEqual(['Instellingen', 'y', 'z']);
+    });
+  });
+});

@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBundleTexts } from '../../www/js/properties.ts';
+import { validator } from '../../www/js/validators.ts';
+import { freshStores } from '../fakes/stores.ts';
+
+let alerts: string[];
+
+beforeEach(() => {
+  freshStores();
+  setBundleTexts(readFileSync('www/public/bundle/Messages.properties', 'utf8'));
+  alerts = [];
+  vi.stubGlobal('alert', (m: string) => alerts.push(m));
+  return () => vi.unstubAllGlobals();
+});
+
+describe('validators', () => {
+  describe('validateStringIsFloatNumberGreaterThanZero', () => {
+    it.each(['0.5', '+2', '.5', '3', '12.25'])('passes %s', (value) => {
+      expect(validator.validateStringIsFloatNumberGreaterThanZero(value)).toBe(true);
+      expect(alerts).toEqual([]);
+    });
+
+    it.each(['0', '-1', 'abc', '1,5', '2.', '', '1.2.3', ' 1'])('refuses %j with its two texts', (value) => {
+      expect(validator.validateStringIsFloatNumberGreaterThanZero(value)).toBe(false);
+      expect(alerts).toEqual(['Please enter a number greater than zero for quantity']);
+    });
+
+    it('names the field when a name is given', () => {
+      validator.validateStringIsFloatNumberGreaterThanZero('x', 'Dose');
+      expect(alerts).toEqual(['Please enter a number greater than zero for Dose']);
+    });
+  });
+
+  describe('validateIsPhoneNumber', () => {
+    it.each([
+      ['(020) 123-45.67 8', true],
+      ['+31 6 12345678', true],
+      ['#112', true],
+      ['12', false],
+      ['1234567890123456', false],
+      ['06-12a45678', false],
+    ])('%s passes: %s', (value, ok) => {
+      expect(validator.validateIsPhoneNumber(value)).toBe(ok);
+      expect(alerts).toEqual(ok ? [] : ['Phone number is not valid (should be at least 3 digits)']);
+    });
+  });
+
+  describe('validateIsEmail', () => {
+    it.each([
+      ['anna.de-vries_1%@mail.example.nl', true],
+      ['a@b.info', true],
+      ['a@b.museum', false],
+      ['a@localhost', false],
+      ['a b@c.nl', false],
+      ['@c.nl', false],
+    ])('%s passes: %s', (value, ok) => {
+      expect(validator.validateIsEmail(value)).toBe(ok);
+      expect(alerts).toEqual(ok ? [] : ['Please enter a valid email address']);
+    });
+  });
+
+  describe('other checks', () => {
+    it.each([
+      ['validatePassword', '1234567', false, 'Enter a password of at least 8 characters'],
+      ['validatePassword', '12345678', true, ''],
+      ['validateUsername', 'ab', false, 'Username should be at least 3 characters'],
+      ['validateUsername', 'abc', true, ''],
+    ] as const)('%s(%s)', (check, value, ok, message) => {
+      expect(validator[check](value)).toBe(ok);
+      expect(alerts).toEqual(ok ? [] : [message]);
+    });
+
+    it('lets an equal start and end pass and refuses an end before the start', () => {
+      const t = new Date(2013, 2, 29, 10);
+      expect(validator.validateStarttimePreceedsEndTime(t, new Date(t))).toBe(true);
+      expect(validator.validateStarttimePreceedsEndTime(t, new Date(t.getTime() - 60000))).toBe(false);
+      expect(alerts).toEqual(['End time should be after start time']);
+    });
+  });
+});
