@@ -162,7 +162,7 @@ describe('datalayer', () => {
     ])('finds a record by its id given as %s', (_label, form) => {
       const contact = ovContact('Bo');
       storeJSON(contact);
-      expect((getJSON('ovContact', form(contact.id as number)) as { name: string }).name).toBe('Bo');
+      expect((getJSON('ovContact', form(contact.id as number)) as unknown as { name: string }).name).toBe('Bo');
     });
 
     it('finds a record stored with a text id by its number', () => {

@@ -58,7 +58,7 @@ describe('datamodel', () => {
     [['night'], { daypart: 'night', time: '22:00', quantity: 1 }],
     [['evening', '19:30', '2.5'], { daypart: 'evening', time: '19:30', quantity: '2.5' }],
   ] as const)('a day part made with %j', (args, expected) => {
-    expect(ovMedicineDayPart(...(args as [string?, string?, string?]))).toEqual(expected);
+    expect(ovMedicineDayPart(...(args as unknown as [string?, string?, string?]))).toEqual(expected);
   });
 
   it('a day part of an unknown name gets the time of now', () => {
