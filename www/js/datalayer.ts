@@ -8,7 +8,7 @@
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
-import { decryptText, encryptText } from './platform/crypto.ts';
+import { decryptText, encryptText, reencryptText } from './platform/crypto.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 
 /** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
@@ -338,7 +338,7 @@ export function reencodeData(oldKey: string, newKey: string): void {
     const stored = persistentStore.getItem(key);
     if (stored === null) continue;
     try {
-      persistentStore.setItem(key, aesEncrypt(aesDecrypt(stored, oldKey), newKey));
+      persistentStore.setItem(key, reencryptText(stored, oldKey, newKey));
     } catch {
       console.log(`Datalayer: unable to reencode the stored data, skipping key: ${key}`);
     }

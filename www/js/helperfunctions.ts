@@ -10,6 +10,7 @@ import { nl } from 'date-fns/locale/nl';
 import { getBridge } from './platform/bridge.ts';
 import { browserAlert, browserConfirm } from './platform/dialogs.ts';
 import { getText } from './properties.ts';
+import { wrapIconLink } from './ui/controls.ts';
 import { createDivider, createRow, replaceRows } from './ui/listView.ts';
 
 export const ONE_DAY_IN_MILLISECONDS = 86400000;
@@ -215,18 +216,7 @@ export function createIconLink(
   inputLink: HTMLElement,
   onClickFunction: (event: Event) => void,
 ): void {
-  const box = document.createElement('div');
-  box.className = 'orvIconLinkBox';
-  inputField.parentNode?.insertBefore(box, inputField);
-  box.append(inputField, inputLink);
-  inputLink.classList.add('orvIconLinkBtn');
-  inputLink.setAttribute('role', 'button');
-  inputLink.addEventListener('click', (event) => {
-    event.preventDefault();
-    onClickFunction(event);
-  });
-  inputField.addEventListener('focus', () => box.classList.add('orvIconLinkBox-focus'));
-  inputField.addEventListener('blur', () => box.classList.remove('orvIconLinkBox-focus'));
+  wrapIconLink(inputField, inputLink, () => onClickFunction(new Event('click')));
 }
 
 /** Height left for a screen's content between header and footer. */

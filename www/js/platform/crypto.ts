@@ -40,6 +40,36 @@ export function encryptText(plainText: string, passPhrase: string): string {
   const body = new Uint8Array(4 + packed.length);
   new DataView(body.buffer).setUint32(0, raw.length);
   body.set(packed, 4);
+  return seal(body, passPhrase);
+}
+
+/** Decrypts what `encryptText` made. Throws on a wrong pass phrase or damaged text (the tag check fails). */
+export function decryptText(encrypted: string, passPhrase: string): string {
+  const body = open(encrypted, passPhrase);
+  const length = new DataView(body.buffer, body.byteOffset, body.byteLength).getUint32(0);
+  const raw = inflateSync(body.subarray(4), { out: new Uint8Array(length) });
+  if (raw.length !== length) throw new Error('damaged list');
+  return decoder.decode(raw);
+}
+
+/**
+ * Re-encrypts what `encryptText` made under another pass phrase without unpacking it: the same result as
+ * decrypting and encrypting again, at a fraction of the cost. Throws as `decryptText` does.
+ */
+export function reencryptText(encrypted: string, oldPassPhrase: string, newPassPhrase: string): string {
+  return seal(open(encrypted, oldPassPhrase), newPassPhrase);
+}
+
+/** The packed body of an envelope; throws on a wrong pass phrase or damaged text. */
+function open(encrypted: string, passPhrase: string): Uint8Array {
+  const bytes = fromBase64(encrypted);
+  if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
+  const salt = bytes.subarray(1, 1 + SALT_LENGTH);
+  const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
+  return gcm(deriveKey(passPhrase, salt), nonce).decrypt(bytes.subarray(HEADER_LENGTH));
+}
+
+function seal(body: Uint8Array, passPhrase: string): string {
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   const sealed = gcm(deriveKey(passPhrase, salt), nonce).encrypt(body);
@@ -49,19 +79,6 @@ export function encryptText(plainText: string, passPhrase: string): string {
   out.set(nonce, 1 + SALT_LENGTH);
   out.set(sealed, HEADER_LENGTH);
   return toBase64(out);
-}
-
-/** Decrypts what `encryptText` made. Throws on a wrong pass phrase or damaged text (the tag check fails). */
-export function decryptText(encrypted: string, passPhrase: string): string {
-  const bytes = fromBase64(encrypted);
-  if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
-  const salt = bytes.subarray(1, 1 + SALT_LENGTH);
-  const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-  const body = gcm(deriveKey(passPhrase, salt), nonce).decrypt(bytes.subarray(HEADER_LENGTH));
-  const length = new DataView(body.buffer, body.byteOffset, body.byteLength).getUint32(0);
-  const raw = inflateSync(body.subarray(4), { out: new Uint8Array(length) });
-  if (raw.length !== length) throw new Error('damaged list');
-  return decoder.decode(raw);
 }
 
 /** MD5 of the UTF-8 bytes, 32 lower-case hexadecimal digits. */

@@ -1,0 +1,75 @@
+/** A ten-year diary: one small list per day and a few hundred multi-day entries. */
+import {
+  type OvEvent,
+  ovContact,
+  ovEventAlgemeen,
+  ovEventIncidentDrug,
+  ovEventSideEffect,
+  ovEventStroke,
+} from '../www/js/datamodel.ts';
+
+/** Deterministic pseudo-random numbers, so every run builds the same diary. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 0x100000000;
+  };
+}
+
+export interface Diary {
+  days: Map<string, OvEvent[]>;
+  multiDay: OvEvent[];
+  firstDay: Date;
+}
+
+export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCount = 300): Diary {
+  const rnd = random(42);
+  const firstDay = new Date(2016, 0, 4);
+  const days = new Map<string, OvEvent[]>();
+  const total = Math.round(years * 365.25);
+  for (let i = 0; i < total; i++) {
+    const day = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + i);
+    const count = 1 + Math.floor(rnd() * 3);
+    const list: OvEvent[] = [];
+    for (let n = 0; n < count; n++) {
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + n * 5, Math.floor(rnd() * 60));
+      const kind = rnd();
+      let entry: OvEvent;
+      if (kind < 0.4) {
+        const s = ovEventStroke(start, 'Simple');
+        s.intensity = String(1 + Math.floor(rnd() * 10));
+        s.duration = String(1 + Math.floor(rnd() * 10));
+        s.eindDateTime = new Date(start.getTime() + Number(s.duration) * 60000);
+        entry = s;
+      } else if (kind < 0.6) {
+        const d = ovEventIncidentDrug(start, 'Paracetamol');
+        d.quantity = '1';
+        d.unit = '0';
+        d.eindDateTime = start;
+        entry = d;
+      } else if (kind < 0.8) {
+        const e = ovEventSideEffect(start, 'I feel tired all day');
+        e.intensity = '4';
+        e.eindDateTime = new Date(start.getTime() + 3600000);
+        entry = e;
+      } else {
+        entry = ovEventAlgemeen(start, 'algemeen_notitie');
+        entry.eindDateTime = new Date(start.getTime() + 3600000);
+      }
+      entry.notes = rnd() < 0.3 ? 'Slept badly the night before; felt it coming on.' : '';
+      list.push(entry);
+    }
+    days.set(dayKey(day), list);
+  }
+  const multiDay: OvEvent[] = [];
+  for (let i = 0; i < multiDayCount; i++) {
+    const start = new Date(firstDay.getTime() + Math.floor(rnd() * total) * 86400000 + 20 * 3600000);
+    const entry = ovEventAlgemeen(start, 'algemeen_ziekte');
+    entry.eindDateTime = new Date(start.getTime() + (1 + Math.floor(rnd() * 5)) * 86400000);
+    multiDay.push(entry);
+  }
+  return { days, multiDay, firstDay };
+}
+
+export const CONTACTS = Array.from({ length: 20 }, (_, i) => ovContact(`Contact ${i}`));
