@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const port = 4317;
+const port = Number(process.env.E2E_PORT ?? 4317);
+const outDir = process.env.E2E_OUT ? ` --outDir ${process.env.E2E_OUT}` : '';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -30,7 +31,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock${outDir}`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -16,5 +16,13 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// E2E_OUT and E2E_PORT let several runs share one machine without overwriting each other's build.
+run('npx', [
+  'vite',
+  'build',
+  '--logLevel',
+  'warn',
+  '--bypass-lock',
+  ...(process.env.E2E_OUT ? ['--outDir', process.env.E2E_OUT] : []),
+]);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

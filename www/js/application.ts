@@ -1,7 +1,8 @@
 /** Start-up of the main document. */
-import { initializeCalendar } from './calendar.ts';
+import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
+import { installEntryEditors } from './controllers/eventController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
 import { renderFooter } from './helperfunctions.ts';
@@ -33,6 +34,8 @@ function buildDocument(): void {
     if (screen.dataset.footer !== 'none') renderFooter(screen);
   }
   setupScreens();
+  installCalendar();
+  installEntryEditors();
   for (const form of document.querySelectorAll('form')) form.addEventListener('submit', (ev) => ev.preventDefault());
   document.addEventListener('click', (ev) => {
     const target = ev.target as HTMLElement | null;

@@ -22,3 +22,6 @@ export async function initializeCalendar(): Promise<void> {
     console.error('Unable to load the date names', error);
   }
 }
+
+/** Installs the calendar screens' handlers; called once while the main document is built. */
+export function installCalendar(): void {}

@@ -75,6 +75,8 @@ export interface DeviceBridge {
   readonly notifications: LocalNotifications | null;
   readonly geolocation: Geolocation | null;
   readonly keepAwake: KeepAwake | null;
+  /** Sends one action with its arguments to a native service; no answer is awaited. */
+  readonly exec: ((service: string, action: string, args: unknown[]) => void) | null;
   /** The plug-in collection; the analytics wrapper registers itself here. */
   readonly plugins: Record<string, unknown>;
 }
@@ -108,6 +110,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     notifications: source.notifications ?? null,
     geolocation: source.geolocation ?? null,
     keepAwake: source.keepAwake ?? null,
+    exec: source.exec ?? null,
     plugins,
   };
 }
@@ -127,6 +130,7 @@ function noBridge(): DeviceBridge {
     notifications: null,
     geolocation: null,
     keepAwake: null,
+    exec: null,
     plugins: {},
   };
 }
@@ -178,6 +182,7 @@ function capacitorBridge(): DeviceBridge {
     notifications: null,
     geolocation: null,
     keepAwake: null,
+    exec: null,
     plugins: {},
   };
 }
