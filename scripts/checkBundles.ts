@@ -323,6 +323,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_accept_license',
   // Added after the original list: the message for a date or time field that cannot be read.
   'i18n_validation_error_date_time',
+  'i18n_settings_key_change_failed',
+  'i18n_not_available_yet',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

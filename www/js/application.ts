@@ -3,9 +3,13 @@ import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
 import { installEntryEditors } from './controllers/eventController.ts';
+import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
+import { installShellScreens } from './controllers/shellScreens.ts';
 import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
 import { renderFooter } from './helperfunctions.ts';
+import { recoverKeyChange } from './keyChange.ts';
+import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
@@ -23,6 +27,7 @@ export let useScrollViewOnUiContent = false;
  * the multi-day cache and the scrolling mode.
  */
 export async function initializeApplication(reloadBundles: boolean): Promise<void> {
+  recoverKeyChange(getSettings());
   if (reloadBundles) await loadBundles(getSettings().language);
   createStandaardAanval();
   refreshMultiDayCache();
@@ -36,22 +41,8 @@ function buildDocument(): void {
   setupScreens();
   installCalendar();
   installEntryEditors();
-  for (const form of document.querySelectorAll('form')) form.addEventListener('submit', (ev) => ev.preventDefault());
-  document.addEventListener('click', (ev) => {
-    const target = ev.target as HTMLElement | null;
-    const footerLink = target?.closest<HTMLElement>('.navbar-orv [orv-page]');
-    if (footerLink) {
-      ev.preventDefault();
-      navigationController.gotoPage(footerLink.getAttribute('orv-page') as string);
-      return;
-    }
-    const gotoLink = target?.closest<HTMLElement>('[data-goto]');
-    if (gotoLink) {
-      ev.preventDefault();
-      navigationController.gotoPage(gotoLink.dataset.goto as string);
-    }
-  });
-  getBridge().onBackButton(() => navigationController.gotoPreviousPage());
+  installShellScreens(() => initializeApplication(false));
+  installMainPageHandlers(() => useScrollViewOnUiContent);
 }
 
 /** Opens the main document; without a data key in the session it goes through the start document first. */
@@ -73,8 +64,11 @@ export async function startApplication(): Promise<void> {
       navigationController.updateFooter('#settingsPage');
     }, 0);
   });
-  onScreen('#preferencesPage', 'orv:beforeshow', () => sessionStore.removeItem('configurePin'));
+  const bridge = getBridge();
+  registerAnalyticsPlugin(bridge);
+  void bridge.ready().then(trackStartup, () => {});
   await initializeApplication(true);
+  void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
 }

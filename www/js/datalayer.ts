@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   ovGeo: true,
   /** Damaged settings texts kept for recovery instead of being thrown away. */
   ovSettingsDamaged: true,
+  /** Journal of a change of data key under way, so an interrupted change can be undone. */
+  ovKeyChange: true,
   ovContact: false,
   ovBio: false,
   ovAccount: false,
@@ -333,16 +335,43 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
  * old key is skipped (always logged) and stays as it was.
  */
 export function reencodeData(oldKey: string, newKey: string): void {
-  for (const key of persistentStore.keys()) {
+  reencodeLists(oldKey, newKey);
+}
+
+export interface ReencodeResult {
+  /** Keys now under the new key. */
+  done: string[];
+  /** The first key whose new text the browser refused to store (nothing after it was touched). */
+  refused: string | null;
+}
+
+/**
+ * Re-encrypts the encrypted lists (all, or those of `keys`) from one key to another, in storage order.
+ * Lists that do not decrypt with the old key are skipped, logged unless `quiet`; it stops at the first
+ * write the browser refuses.
+ */
+export function reencodeLists(oldKey: string, newKey: string, options: { keys?: string[]; quiet?: boolean } = {}) {
+  const result: ReencodeResult = { done: [], refused: null };
+  for (const key of options.keys ?? persistentStore.keys()) {
     if (isPlainKey(key)) continue;
     const stored = persistentStore.getItem(key);
     if (stored === null) continue;
+    let reencoded: string;
     try {
-      persistentStore.setItem(key, reencryptText(stored, oldKey, newKey));
+      reencoded = reencryptText(stored, oldKey, newKey);
     } catch {
-      console.log(`Datalayer: unable to reencode the stored data, skipping key: ${key}`);
+      if (!options.quiet) console.log(`Datalayer: unable to reencode the stored data, skipping key: ${key}`);
+      continue;
     }
+    try {
+      persistentStore.setItem(key, reencoded);
+    } catch {
+      result.refused = key;
+      return result;
+    }
+    result.done.push(key);
   }
+  return result;
 }
 
 // ---------------------------------------------------------------- session state

@@ -1,7 +1,16 @@
 /** The one settings record of this document, shared by every screen. */
-import { getJSON } from './datalayer.ts';
+import { DEFAULT_KEY } from './config.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { aesEncrypt, getJSON, SESSION_DATA_KEY, storeJSON } from './datalayer.ts';
 import { type OvSettings, ovSettings } from './datamodel.ts';
+import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { changeDataKey, type KeySettings } from './keyChange.ts';
+import { oneWayHash, oneWayKey } from './pin.ts';
 import { randomInt } from './platform/crypto.ts';
+import { reloadDocument } from './platform/location.ts';
+import { persistentStore, sessionStore } from './platform/storage.ts';
+import { getText } from './properties.ts';
+import { onScreen } from './ui/screens.ts';
 
 let current: OvSettings | null = null;
 
@@ -41,4 +50,175 @@ export function generateKey(): string {
     key += String.fromCharCode(code === BACKSLASH ? BACKSLASH + 1 : code);
   }
   return key;
+}
+
+// ---------------------------------------------------------------- the preferences screen
+
+const MEDICINE_LISTS: Record<'nl' | 'en', Array<{ name: string; code: string }>> = {
+  nl: [{ name: 'Nederland', code: 'nl-NL' }],
+  en: [
+    { name: 'Netherlands', code: 'en-NL' },
+    { name: 'Great Britain', code: 'en-GB' },
+  ],
+};
+
+const PIN_MASK = '****';
+/** Per document: the user touched the PIN fields or switched the PIN on (or a first start asks for a PIN). */
+let pinChanged = false;
+/** Per document: the language or the drug list was changed on the screen. */
+let doReload = false;
+
+const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const pinSwitch = () => el<HTMLInputElement>('askpinswitch');
+const pinFields = () => [el<HTMLInputElement>('pin1text'), el<HTMLInputElement>('pin2text')];
+
+/** The PIN switch is on. */
+export function isPinEnabled(): boolean {
+  return pinSwitch().checked;
+}
+
+/** On: both PIN fields show "****" and can be used. Off: both are disabled and emptied. */
+export function enablePinFields(enabled: boolean): void {
+  for (const field of pinFields()) {
+    field.disabled = !enabled;
+    field.value = enabled ? PIN_MASK : '';
+  }
+}
+
+export function clearPin(): void {
+  for (const field of pinFields()) field.value = '';
+}
+
+/** The drug lists offered for a language. */
+export function rebuildMedicineList(language: string): void {
+  const select = el<HTMLSelectElement>('select_medicine_list');
+  const options = MEDICINE_LISTS[language === 'en' ? 'en' : 'nl'].map(({ name, code }) => new Option(name, code));
+  select.replaceChildren(...options);
+}
+
+/** Each time the preferences are about to be shown. */
+export function showPreferences(): void {
+  const settings = getSettings();
+  el<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
+  const firstStart = sessionStore.getItem('configurePin') === 'yes';
+  if (firstStart) {
+    sessionStore.removeItem('configurePin');
+    pinChanged = true;
+  }
+  const on = settings.askPin === true || firstStart;
+  pinSwitch().checked = on;
+  el<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked = settings.useMyData === true;
+  el<HTMLInputElement>('berichtenVanBeheerder').checked = settings.adminEmail === true;
+  enablePinFields(on);
+  rebuildMedicineList(settings.language);
+  const select = el<HTMLSelectElement>('select_medicine_list');
+  const wanted = settings.medicinelist || 'nl-NL';
+  select.value = wanted;
+  if (select.value !== wanted) select.selectedIndex = 0;
+}
+
+/** The three PIN checks, in order; each failing one shows its message. */
+function pinChecksPass(): boolean {
+  if (!(isPinEnabled() && pinChanged)) return true;
+  const [first, second] = pinFields().map((f) => f.value);
+  if (first !== second) return fail('i18n_settings_pin_not_match');
+  if (first === '') return fail('i18n_settings_pin_not_entered');
+  if (!/^[0-9]{4}$/.test(first)) return fail('i18n_settings_pin_not_4_number');
+  return true;
+}
+
+function fail(key: string): false {
+  phoneAlert(getText(key));
+  return false;
+}
+
+/** Save on the preferences screen. */
+export function savePreferences(): void {
+  if (!pinChecksPass()) return;
+  const settings = getSettings();
+  const on = isPinEnabled();
+  const sessionKey = sessionStore.getItem(SESSION_DATA_KEY) ?? DEFAULT_KEY;
+  let newKey = sessionKey;
+  const target: KeySettings = {
+    askPin: on,
+    pincode: settings.pincode ?? '',
+    key: String(settings.key ?? ''),
+  };
+  if (on && pinChanged) {
+    const pin = pinFields()[0].value;
+    newKey = generateKey();
+    target.pincode = oneWayHash(pin);
+    target.key = aesEncrypt(newKey, oneWayKey(pin));
+  } else if (!on) {
+    newKey = DEFAULT_KEY;
+    target.pincode = '';
+    target.key = '';
+  }
+  const language = el<HTMLSelectElement>('select-language').value;
+  const medicinelist = el<HTMLSelectElement>('select_medicine_list').value;
+  const useMyData = el<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked;
+  const adminEmail = el<HTMLInputElement>('berichtenVanBeheerder').checked;
+  const previous = { ...settings };
+  const commit = () => {
+    Object.assign(settings, target);
+    if (doReload) settings.language = language;
+    settings.medicinelist = medicinelist;
+    settings.useMyData = useMyData;
+    settings.adminEmail = adminEmail;
+    if (storeJSON(settings, settings.id)) return true;
+    for (const key of Object.keys(settings)) delete (settings as Record<string, unknown>)[key];
+    Object.assign(settings, previous);
+    return false;
+  };
+  if (!changeDataKey(sessionKey, newKey, target, commit)) {
+    phoneAlert(getText('i18n_settings_key_change_failed'));
+    return;
+  }
+  sessionStore.setItem(SESSION_DATA_KEY, newKey);
+  pinChanged = false;
+  if (doReload) {
+    phoneAlert(getText('i18n_change_druglist'));
+    reloadDocument();
+  } else navigationController.gotoPage('#settingsPage');
+}
+
+/** Erase all: every list goes, the settings (language, drug list, PIN) are stored again. */
+export function eraseAllData(reinitialize: () => Promise<void>): void {
+  phoneConfirm(getText('i18n_confirm_delete_all'), () => {
+    const settings = getSettings();
+    persistentStore.clear();
+    storeJSON(settings);
+    void reinitialize().then(() => phoneAlert(getText('i18n_all_data_removed')));
+  });
+}
+
+/** Installs the preferences screen's handlers once. */
+export function installPreferences(reinitialize: () => Promise<void>): void {
+  onScreen('#preferencesPage', 'orv:beforeshow', showPreferences);
+  onScreen('#settingsPage', 'orv:beforeshow', () => {
+    for (const field of pinFields()) field.disabled = true;
+  });
+  el('pin1text').addEventListener('click', () => {
+    if (!isPinEnabled()) return;
+    clearPin();
+    pinChanged = true;
+  });
+  pinSwitch().addEventListener('change', () => {
+    if (!isPinEnabled()) {
+      enablePinFields(false);
+      return;
+    }
+    clearPin();
+    pinChanged = true;
+    enablePinFields(true);
+  });
+  el('select-language').addEventListener('change', () => {
+    doReload = true;
+    rebuildMedicineList(el<HTMLSelectElement>('select-language').value);
+  });
+  el('select_medicine_list').addEventListener('change', () => {
+    doReload = true;
+  });
+  el('settingsApply').addEventListener('click', savePreferences);
+  el('btn_erase_all').addEventListener('click', () => eraseAllData(reinitialize));
 }

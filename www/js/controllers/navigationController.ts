@@ -2,8 +2,10 @@
  * Moving between screens: the back trail in session storage, the root screens that start a fresh trail,
  * and the footer's active item.
  */
+import { phoneAlert } from '../helperfunctions.ts';
 import { getBridge } from '../platform/bridge.ts';
 import { sessionStore } from '../platform/storage.ts';
+import { getText } from '../properties.ts';
 import { currentScreenId, showScreen } from '../ui/screens.ts';
 
 const CRUMBS_KEY = 'breadcrumbs';
@@ -88,6 +90,11 @@ export const navigationController = {
   /** Forward to a screen; `noCrumb` leaves the trail as it is. */
   gotoPage(pageId: string, noCrumb?: boolean): void {
     const target = withHash(pageId);
+    if (!document.getElementById(target.slice(1))) {
+      // A screen this build does not have yet: say so instead of leaving a dead button.
+      phoneAlert(getText('i18n_not_available_yet'));
+      return;
+    }
     if (!noCrumb) {
       this.updateFooter(target);
       this.handleBreadcrumbs(target);

@@ -129,7 +129,21 @@ export function showScreen(id: string): boolean {
   setShown(target, true);
   currentId = targetId;
   fire(target, 'orv:show', fromId, toId);
+  for (const listener of [...shownListeners]) {
+    try {
+      listener(target);
+    } catch (error) {
+      console.error('screens: a shown listener failed', error);
+    }
+  }
   return true;
+}
+
+const shownListeners: Array<(screen: HTMLElement) => void> = [];
+
+/** Runs `listener` after any screen has been shown, with that screen. */
+export function onScreenShown(listener: (screen: HTMLElement) => void): void {
+  shownListeners.push(listener);
 }
 
 /** '#id' of the screen shown, '' before the first `showScreen`. */
@@ -157,6 +171,7 @@ export function resetScreensForTests(): void {
   screens.clear();
   handlers.clear();
   initialised.clear();
+  shownListeners.length = 0;
   currentId = '';
   leavingId = '';
 }

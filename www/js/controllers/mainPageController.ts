@@ -1,0 +1,196 @@
+/**
+ * Handlers the main document installs once for all screens: back button, footer, forms that never submit,
+ * date and time pickers, quick-list preloading, scrolling, and the two mails of the shell.
+ */
+import { CONTACT_MAILBOX } from '../config.ts';
+import {
+  loadJSONFileToList,
+  parseDisplayDate,
+  parseDisplayTime,
+  toDisplayDateString,
+  toDisplayTimeString,
+} from '../helperfunctions.ts';
+import { DevicePlugins } from '../libs/DevicePlugins.ts';
+import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
+import { getText } from '../properties.ts';
+import { getSettings } from '../settings.ts';
+import { onScreenShown } from '../ui/screens.ts';
+import { navigationController } from './navigationController.ts';
+
+const DATE_FIELD = 'input.nativedatepicker';
+const TIME_FIELD = 'input.nativetimepicker';
+
+/** Opens the phone's picker, or in a browser its own, and writes the choice back in the display form. */
+function openPicker(field: HTMLInputElement, mode: 'date' | 'time'): void {
+  const start = new Date();
+  if (mode === 'date') {
+    const parsed = parseDisplayDate(field.value);
+    if (parsed) start.setFullYear(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
+  } else if (field.value.includes(':')) {
+    const time = parseDisplayTime(field.value);
+    if (time) start.setHours(time[0], time[1], 0, 0);
+  }
+  const write = (value: Date) => {
+    field.value = mode === 'date' ? toDisplayDateString(value) : toDisplayTimeString(value);
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const picker = getBridge().picker;
+  if (picker) {
+    picker.show({ date: start, mode, allowOldDates: true }, write);
+    return;
+  }
+  openBrowserPicker(start, mode, write);
+}
+
+let browserPicker: HTMLInputElement | null = null;
+
+/** The browser's own picker through a hidden native input; the text field stays editable. */
+function openBrowserPicker(start: Date, mode: 'date' | 'time', write: (value: Date) => void): void {
+  browserPicker ??= Object.assign(document.createElement('input'), { className: 'orvHiddenPicker', tabIndex: -1 });
+  const input = browserPicker;
+  if (!input.isConnected) document.body.append(input);
+  input.type = mode;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  input.value =
+    mode === 'date'
+      ? `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}`
+      : toDisplayTimeString(start);
+  input.onchange = () => {
+    if (input.value === '') return;
+    if (mode === 'date') {
+      const [y, m, d] = input.value.split('-').map(Number);
+      write(new Date(y, m - 1, d, start.getHours(), start.getMinutes()));
+    } else {
+      const [h, min] = input.value.split(':').map(Number);
+      const value = new Date(start);
+      value.setHours(h, min, 0, 0);
+      write(value);
+    }
+  };
+  try {
+    input.showPicker();
+  } catch {
+    // No picker in this browser (or not from this gesture): the field is typed in.
+  }
+}
+
+function installPickers(onDevice: boolean): void {
+  if (onDevice) {
+    for (const field of document.querySelectorAll<HTMLInputElement>(`${DATE_FIELD}, ${TIME_FIELD}`)) {
+      field.readOnly = true;
+    }
+  }
+  document.addEventListener('click', (ev) => {
+    const field = (ev.target as HTMLElement | null)?.closest<HTMLInputElement>(`${DATE_FIELD}, ${TIME_FIELD}`);
+    if (!field || field.disabled) return;
+    openPicker(field, field.matches(DATE_FIELD) ? 'date' : 'time');
+  });
+}
+
+/** Fills the side-effect and drug quick lists; lists or files that do not exist stay empty. */
+export function preloadQuickLists(): Promise<unknown> {
+  const settings = getSettings();
+  const jobs: Promise<void>[] = [];
+  const sideEffects = document.getElementById('sideEffectList');
+  if (sideEffects)
+    jobs.push(loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${settings.language}.json`, sideEffects));
+  const drugs = document.getElementById('incidentDrugList');
+  if (drugs) jobs.push(loadJSONFileToList(`data/druglist/${settings.medicinelist || 'nl-NL'}.json`, drugs));
+  return Promise.all(jobs);
+}
+
+/** The tell-a-friend mail, with an empty recipient. */
+export function sendTellAFriendMail(): void {
+  const subject = getText('i18n_tellafriend_mail_subject');
+  const link = (href: string, text: string) => `<a href="${href}">${text}</a>`;
+  const body =
+    `<h3>${subject}</h3><p>${getText('i18n_tellafriend_mail_body')}</p>` +
+    link(getText('i18n_tellafriend_mail_appstore'), getText('i18n_tellafriend_mail_appstoretext')) +
+    '<br/><br/>' +
+    link(getText('i18n_tellafriend_mail_playstore'), getText('i18n_tellafriend_mail_playstoretext'));
+  DevicePlugins.sendEmail('', subject, body);
+}
+
+/** The country-request mail to the owner's mailbox, for the user to fill in. */
+export function sendCountryRequestMail(): void {
+  DevicePlugins.sendEmail(
+    CONTACT_MAILBOX,
+    getText('Language request'),
+    'Requested Language: ...<br/><br/>Requested Country: ...',
+  );
+}
+
+/** Content areas scroll inside the screen: size them to the window less header and footer. */
+function sizeContent(screen: HTMLElement): void {
+  const content = screen.querySelector<HTMLElement>('.orvContent');
+  if (!content) return;
+  const header = screen.querySelector<HTMLElement>('.orvHeader')?.offsetHeight ?? 0;
+  const footer = screen.querySelector<HTMLElement>('.navbar-orv')?.offsetHeight ?? 0;
+  const style = getComputedStyle(content);
+  const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  content.style.height = `${Math.max(0, globalThis.innerHeight - header - footer - padding)}px`;
+}
+
+function installScrolling(useScrollViews: () => boolean): void {
+  document.addEventListener(
+    'touchmove',
+    (ev) => {
+      const target = ev.target as HTMLElement | null;
+      if (!target) return;
+      if (target.closest('input[type="range"], .noscroll, .orvContent, .orvScroll')) return;
+      ev.preventDefault();
+    },
+    { passive: false },
+  );
+  const resize = () => {
+    if (!useScrollViews()) return;
+    const shown = document.querySelector<HTMLElement>('.orvPage.orvPage-active');
+    if (shown) sizeContent(shown);
+  };
+  onScreenShown(resize);
+  globalThis.addEventListener('orientationchange', resize);
+  globalThis.addEventListener('resize', resize);
+}
+
+/** Installs every document-wide handler once. */
+export function installMainPageHandlers(useScrollViews: () => boolean): void {
+  getBridge().onBackButton(() => navigationController.gotoPreviousPage());
+  for (const form of document.querySelectorAll('form')) form.addEventListener('submit', (ev) => ev.preventDefault());
+  document.addEventListener('keydown', (ev) => {
+    const target = ev.target as HTMLElement | null;
+    if (ev.key === 'Enter' && target instanceof HTMLInputElement) ev.preventDefault();
+  });
+  document.addEventListener('click', (ev) => {
+    const target = ev.target as HTMLElement | null;
+    const footerLink = target?.closest<HTMLElement>('.navbar-orv [orv-page]');
+    if (footerLink) {
+      ev.preventDefault();
+      navigationController.gotoPage(footerLink.getAttribute('orv-page') as string);
+      return;
+    }
+    const gotoLink = target?.closest<HTMLElement>('[data-goto]');
+    if (gotoLink) {
+      ev.preventDefault();
+      navigationController.gotoPage(gotoLink.dataset.goto as string);
+      return;
+    }
+    const backLink = target?.closest<HTMLElement>('[data-back]');
+    if (backLink) {
+      ev.preventDefault();
+      navigationController.gotoPreviousPage();
+      return;
+    }
+    const external = target?.closest<HTMLElement>('[data-href]');
+    if (external) {
+      ev.preventDefault();
+      globalThis.open(external.dataset.href, '_blank', 'noopener');
+    }
+  });
+  document.getElementById('tellafriend_sendmail')?.addEventListener('click', sendTellAFriendMail);
+  document.getElementById('requestCountry')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    sendCountryRequestMail();
+  });
+  installPickers(isDeviceUserAgent());
+  installScrolling(useScrollViews);
+}
