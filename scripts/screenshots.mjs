@@ -11,7 +11,17 @@ mkdirSync(outDir, { recursive: true });
 
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  [
+    'vite',
+    'preview',
+    ...(process.env.SHOTS_DIST ? ['--outDir', process.env.SHOTS_DIST] : []),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+  ],
   {
     stdio: 'ignore',
     detached: true,
@@ -30,7 +40,15 @@ async function waitForServer() {
 }
 
 /** Screens reached from the main document by showing them directly (no data needed). */
-const MAIN_SCREENS = ['calendarWeekPage', 'settingsPage', 'helpScherm', 'preferencesPage'];
+const MAIN_SCREENS = [
+  'calendarWeekPage',
+  'settingsPage',
+  'helpScherm',
+  'aboutPage',
+  'tellafriendPage',
+  'disclaimerPage',
+  'preferencesPage',
+];
 
 async function shoot(browser, lang) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
