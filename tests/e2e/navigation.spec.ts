@@ -76,6 +76,24 @@ test.describe('on a phone', () => {
     expect(JSON.parse(aesDecrypt(stored as string, DEFAULT_KEY))).toHaveLength(1);
   });
 
+  test('content areas are sized to scroll inside the screen, and again after a rotation', async ({ page }) => {
+    await actAsAndroid(page);
+    const app = new Shell(page);
+    await app.seed(buildState().storage);
+    await app.unlock();
+    await app.tapFooter('Help');
+    const fits = () =>
+      page.locator('#helpScherm').evaluate((screen) => {
+        const content = screen.querySelector('.orvContent') as HTMLElement;
+        const header = (screen.querySelector('.orvHeader') as HTMLElement).offsetHeight;
+        const footer = (screen.querySelector('.navbar-orv') as HTMLElement).offsetHeight;
+        return Math.round(content.getBoundingClientRect().height + header + footer) === window.innerHeight;
+      });
+    expect(await fits()).toBe(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(fits).toBe(true);
+  });
+
   test('tell a friend hands an HTML mail to the Android mail intent', async ({ page }) => {
     await actAsAndroid(page);
     const app = new Shell(page);
