@@ -6,6 +6,7 @@ const outDir = process.env.E2E_OUT ? ` --outDir ${process.env.E2E_OUT}` : '';
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: process.env.E2E_OUT ? `${process.env.E2E_OUT}-results` : 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -29,7 +29,7 @@ const ENTRY_TYPES = [
   {
     name: 'AfwijkendMedicijngebruik',
     glyph: 'pill-off',
-    colour: '#827717',
+    colour: '#33691E',
     what: 'deviation from the medication plan',
   },
   { name: 'Medicijngebruik', glyph: 'pills', colour: '#2E7D32', what: 'planned intake of own medicines' },
@@ -45,7 +45,7 @@ const ENTRY_TYPES = [
   { name: 'algemeen_zwangerschap', glyph: 'baby-carriage', colour: '#15803D', what: 'pregnancy' },
   { name: 'algemeen_menstruatiecyclus', glyph: 'droplet', colour: '#166534', what: 'menstruation cycle' },
   { name: 'algemeen_genotsmiddelen', glyph: 'glass-full', colour: '#3F6212', what: 'stimulants' },
-  { name: 'algemeen_ziekte', glyph: 'thermometer', colour: '#0F766E', what: 'illness' },
+  { name: 'algemeen_ziekte', glyph: 'first-aid-kit', colour: '#0F766E', what: 'illness' },
   { name: 'algemeen_slaapritme', glyph: 'zzz', colour: '#134E4A', what: 'sleep rhythm' },
   { name: 'algemeen_bioritme', glyph: 'wave-sine', colour: '#065F46', what: 'biorhythm' },
 ];

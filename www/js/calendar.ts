@@ -1,9 +1,68 @@
-/** Calendar module state and start-up. */
-import { getContentHeight, setDateLocale } from './helperfunctions.ts';
-import { APPLICATION_LANGUAGE } from './properties.ts';
+/**
+ * The calendar: the week view (home of the diary), the month view and the handlers of the day view, with the
+ * state they share in the session store: the week and month offsets from the current week and month, the
+ * calendar view shown last and the selected day.
+ */
+import { addDays, addMonths, addWeeks, format, getDay, isLeapYear, startOfMonth, startOfWeek } from 'date-fns';
+import {
+  buildDayCalendar,
+  byStart,
+  type EntryCategory,
+  entryCategory,
+  entryKindLabel,
+  entryPicture,
+  entryTypeName,
+  openDayItem,
+  readDayList,
+} from './calendarDay.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { dayKeyToDate, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
+import { sessionStore } from './platform/storage.ts';
+import { APPLICATION_LANGUAGE, getText } from './properties.ts';
+import { onScreen } from './ui/screens.ts';
+import { onSwipe } from './ui/swipe.ts';
 
+export {
+  buildDayCalendar,
+  drawDayItem,
+  drawNoDataFoundItem,
+  getDayDescription,
+  getDrugDescription,
+} from './calendarDay.ts';
+
+export const RED_DOT = 'dot_red.png';
+export const GREEN_DOT = 'dot_green.png';
+export const BLUE_DOT = 'dot_blue.png';
+
+const DOTS: Record<EntryCategory, string> = { red: RED_DOT, blue: BLUE_DOT, green: GREEN_DOT };
+
+/** Minimum height of a week day cell in pixels. */
 export let OV_calendar_week_itemHeight = 0;
+/** Pixels available for the month grid's week rows. */
 export let OV_calendar_month_availableHeightPixels = 200;
+
+/** Most pictures a week cell shows; the last place goes to the overflow marker when more entries follow. */
+export const WEEK_ICON_CAP = 10;
+const OVERFLOW_PICTURE = 'img/dots.png';
+const WEEK_ICON_SIZE = 26;
+
+const WEEK_KEY = 'selected_week';
+const MONTH_KEY = 'selected_month';
+const CALENDAR_KEY = 'selected_calendar';
+
+export type Direction = 'next' | 'previous';
+export type CalendarName = 'week' | 'month';
+
+const WEEK_PAGE = '#calendarWeekPage';
+const MONTH_PAGE = '#calendarMonthPage';
+const DAY_PAGE = '#calendarDayPage';
+const NEW_ENTRY_PAGE = '#eventDetailsPage';
+
+const today = (): Date => startOfDayOf(new Date());
+const weekOptions = () => ({ locale: getDateLocale(), weekStartsOn: 1 as const });
+
+// ---------------------------------------------------------------- start-up
 
 /** Loads the date library's names for a language ("en" or "nl"). */
 export async function loadDateLocale(lang: string): Promise<void> {
@@ -11,17 +70,464 @@ export async function loadDateLocale(lang: string): Promise<void> {
   else setDateLocale((await import('date-fns/locale/nl')).nl);
 }
 
-/** Sizes the calendar cells from the content height and loads the weekday and month names of the language. */
+/**
+ * Sizes the calendar cells from the content height, then loads the weekday and month names of the app's
+ * language and draws the current week. When the names cannot be loaded the ones in use stay and nothing
+ * else happens.
+ */
 export async function initializeCalendar(): Promise<void> {
   const height = getContentHeight();
   OV_calendar_month_availableHeightPixels = height - 24;
   OV_calendar_week_itemHeight = Math.floor(height / 4) - 12;
   try {
     await loadDateLocale(APPLICATION_LANGUAGE);
-  } catch (error) {
-    console.error('Unable to load the date names', error);
+  } catch {
+    return;
+  }
+  setWeek();
+  setMonth();
+  redrawCalendar();
+}
+
+// ---------------------------------------------------------------- offsets and selected day
+
+/** Offsets beyond this many weeks or months count as damaged: dates that far out cannot be drawn. */
+const OFFSET_LIMIT = 100_000;
+
+/** A stored offset as a whole number, or null when it is missing or damaged. */
+function readOffset(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) n = Number(value);
+  else return null;
+  return Number.isSafeInteger(n) && Math.abs(n) <= OFFSET_LIMIT ? n : null;
+}
+
+/** The new offset: 0 without a direction or without a readable stored offset, else one step on. */
+export function getOffsetFromDirection(offset: unknown, direction?: string | null): number {
+  const current = readOffset(offset);
+  if (!direction || current === null) return 0;
+  if (direction === 'next') return current + 1;
+  if (direction === 'previous') return current - 1;
+  return current;
+}
+
+/** Stores the new week offset and selects the same weekday as today in that week. */
+export function setWeek(direction?: Direction): void {
+  const offset = getOffsetFromDirection(sessionStore.getItem(WEEK_KEY), direction);
+  sessionStore.setItem(WEEK_KEY, String(offset));
+  sessionStorageWrapper().SetSelectedDay(addWeeks(today(), offset));
+}
+
+export function getWeek(): number {
+  return readOffset(sessionStore.getItem(WEEK_KEY)) ?? 0;
+}
+
+/** Stores the new month offset; the month redraw moves the selected day itself. */
+export function setMonth(direction?: Direction): void {
+  sessionStore.setItem(MONTH_KEY, String(getOffsetFromDirection(sessionStore.getItem(MONTH_KEY), direction)));
+}
+
+export function getMonth(): number {
+  return readOffset(sessionStore.getItem(MONTH_KEY)) ?? 0;
+}
+
+export function setSelectedCalendar(name: CalendarName): void {
+  sessionStore.setItem(CALENDAR_KEY, name);
+}
+
+export function getSelectedCalendar(): string | null {
+  return sessionStore.getItem(CALENDAR_KEY);
+}
+
+/** Moves the selected day (today when none) one day forward or back. */
+export function setDay(direction?: Direction): void {
+  const wrapper = sessionStorageWrapper();
+  const step = direction === 'next' ? 1 : direction === 'previous' ? -1 : 0;
+  wrapper.SetSelectedDay(addDays(wrapper.GetSelectedDay() ?? today(), step));
+}
+
+/** To the calendar view shown last: the month when it was the month, else the week. */
+export function goBackToCalendarPage(): void {
+  if (getSelectedCalendar() !== 'month') {
+    navigationController.gotoPage(WEEK_PAGE);
+    return;
+  }
+  // Going back: the trail loses the month view and what came after it, and the day view is not added.
+  const crumbs = navigationController.getCrumbs();
+  const at = crumbs.lastIndexOf(MONTH_PAGE);
+  if (at >= 0) navigationController.setCrumbs(crumbs.slice(0, at));
+  navigationController.gotoPage(MONTH_PAGE, true);
+}
+
+// ---------------------------------------------------------------- cells
+
+let fallbackTemplates: Record<string, HTMLElement> = {};
+
+/** A copy of a screen's cell template (or of a built-in one when the screen lacks it). */
+function cellTemplate(id: string, markup: string): HTMLElement {
+  const template = document.getElementById(id);
+  const cell = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
+  if (cell instanceof HTMLElement) return cell.cloneNode(true) as HTMLElement;
+  if (!fallbackTemplates[id]) {
+    const holder = document.createElement('template');
+    holder.innerHTML = markup;
+    fallbackTemplates[id] = holder.content.firstElementChild as HTMLElement;
+  }
+  return fallbackTemplates[id].cloneNode(true) as HTMLElement;
+}
+
+/** Forgets the built-in cell copies (unit tests load other documents). */
+export function resetCalendarForTests(): void {
+  fallbackTemplates = {};
+  OV_calendar_week_itemHeight = 0;
+  OV_calendar_month_availableHeightPixels = 200;
+}
+
+function part(cell: HTMLElement, selector: string): HTMLElement {
+  return cell.querySelector(selector) as HTMLElement;
+}
+
+function picture(src: string, alt: string, size?: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.src = src;
+  img.alt = alt;
+  img.draggable = false;
+  if (size) {
+    img.width = size;
+    img.height = size;
+  }
+  return img;
+}
+
+// ---------------------------------------------------------------- week
+
+const WEEK_CELL_MARKUP =
+  '<button type="button" class="dayItemLink"><span class="dayItemHead"><span class="dayItemWeekday"></span>' +
+  '<span class="dayItemMonthYear"></span><span class="dayItemDay"></span></span>' +
+  '<span class="dayItemIcons"></span></button>';
+
+/** The Monday that starts the week of today moved by `weekOffset` weeks. */
+export function weekStart(weekOffset: number, now: Date = new Date()): Date {
+  return startOfWeek(addWeeks(startOfDayOf(now), weekOffset), { weekStartsOn: 1 });
+}
+
+/** The month line of a week cell: the month's abbreviation, with the year on the first day of a year. */
+export function weekMonthLine(day: Date): string {
+  const locale = getDateLocale();
+  const month = format(day, 'MMM', { locale });
+  return addDays(day, -1).getFullYear() === day.getFullYear() ? month : `${month} ${format(day, 'yyyy')}`;
+}
+
+/** Redraws the week grid for the stored week offset. */
+export function redrawCalendar(): void {
+  const grid = document.getElementById('calendarWeekGrid');
+  if (grid) buildWeekCalendar(grid, getWeek());
+}
+
+/** Replaces the content of `target` by the seven day cells of the week at `weekOffset`, Monday first. */
+export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void {
+  const first = weekStart(weekOffset);
+  const template = cellTemplate('calendarWeekDayTemplate', WEEK_CELL_MARKUP);
+  if (OV_calendar_week_itemHeight > 0) template.style.minHeight = `${OV_calendar_week_itemHeight}px`;
+  const locale = getDateLocale();
+  const todayKey = toDayKey(new Date());
+  const fragment = document.createDocumentFragment();
+  for (let i = 0; i < 7; i++) {
+    const day = addDays(first, i);
+    const key = toDayKey(day);
+    const cell = template.cloneNode(true) as HTMLElement;
+    cell.setAttribute('date', key);
+    cell.classList.add(i % 2 === 0 ? 'dayItem-left' : 'dayItem-right');
+    if (key === todayKey) {
+      cell.classList.add('dayItem-today');
+      cell.setAttribute('aria-current', 'date');
+    }
+    part(cell, '.dayItemWeekday').textContent = format(day, 'EEE', { locale });
+    part(cell, '.dayItemMonthYear').textContent = weekMonthLine(day);
+    part(cell, '.dayItemDay').textContent = String(day.getDate());
+    const strip = part(cell, '.dayItemIcons');
+    strip.setAttribute('date', key);
+    drawWeekDayIcons(day, strip);
+    fragment.append(cell);
+  }
+  target.replaceChildren(fragment);
+}
+
+/** The icons of one day: the multi-day entries covering it first, then its own entries by start. */
+export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
+  for (const entry of getMultiDayEventsFor(day)) setWeekIcon(entryTypeName(entry), day, strip);
+  for (const entry of readDayList(day).sort(byStart)) setWeekIcon(entryTypeName(entry), day, strip);
+}
+
+/**
+ * Adds one entry's picture to a week cell. Up to ten pictures; the eleventh entry turns the tenth place into
+ * the overflow marker, and later entries add nothing.
+ */
+export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): void {
+  const pictures = strip.getElementsByTagName('img');
+  if (pictures.length < WEEK_ICON_CAP) {
+    strip.append(picture(entryPicture(typeName), entryKindLabel(typeName), WEEK_ICON_SIZE));
+    return;
+  }
+  const last = pictures[pictures.length - 1];
+  if (pictures.length === WEEK_ICON_CAP && last.getAttribute('src') !== OVERFLOW_PICTURE) {
+    const marker = picture(OVERFLOW_PICTURE, '…', WEEK_ICON_SIZE);
+    marker.classList.add('dayItemOverflow');
+    last.replaceWith(marker);
   }
 }
 
+// ---------------------------------------------------------------- month
+
+const MONTH_CELL_MARKUP =
+  '<button type="button" class="monthDayItemLink"><span class="monthDayItemDay"></span>' +
+  '<span class="monthDayIcons"></span></button>';
+
+/** Week rows of a month grid, decided by the month's first day. */
+export function getMonthRowCount(firstOfMonth: Date): 4 | 5 | 6 {
+  const weekday = getDay(firstOfMonth);
+  if (weekday === 6 || weekday === 0) return 6;
+  if (firstOfMonth.getMonth() === 1 && weekday === 1 && !isLeapYear(firstOfMonth)) return 4;
+  return 5;
+}
+
+/** The dot picture of an entry type name. */
+export function getEventTypeName(typeName: string): string {
+  return DOTS[entryCategory(typeName)];
+}
+
+/** Builds the grid of the stored month offset and selects today's day of the month in that month. */
+export function redrawMonthCalendar(): void {
+  const offset = getMonth();
+  const grid = document.getElementById('calendarMonthGrid');
+  if (grid) buildMonthCalendar(grid, offset);
+  // addMonths keeps the day of the month, or takes the month's last day when it has no such day.
+  sessionStorageWrapper().SetSelectedDay(addMonths(today(), offset));
+}
+
+/** Replaces the content of `target` by the weekday header and the week rows of the month at `monthOffset`. */
+export function buildMonthCalendar(target: HTMLElement, monthOffset: number): void {
+  const locale = getDateLocale();
+  const first = startOfMonth(addMonths(today(), monthOffset));
+  const title = document.getElementById('monthCalenderDatumHeader');
+  if (title) title.textContent = format(first, 'MMMM yyyy', { locale });
+  const start = startOfWeek(first, weekOptions());
+  const rows = getMonthRowCount(first);
+  const template = cellTemplate('calendarMonthDayTemplate', MONTH_CELL_MARKUP);
+  const fragment = document.createDocumentFragment();
+
+  for (let i = 0; i < 7; i++) {
+    const header = template.cloneNode(true) as HTMLElement;
+    header.querySelector('.monthDayIcons')?.remove();
+    header.classList.add('monthHeaderItem');
+    (header as HTMLButtonElement).disabled = true;
+    header.tabIndex = -1;
+    part(header, '.monthDayItemDay').textContent = format(addDays(start, i), 'EEE', { locale });
+    fragment.append(header);
+  }
+
+  template.style.minHeight = `${Math.max(0, Math.floor(OV_calendar_month_availableHeightPixels / rows))}px`;
+  const todayKey = toDayKey(new Date());
+  for (let i = 0; i < rows * 7; i++) {
+    const day = addDays(start, i);
+    const key = toDayKey(day);
+    const cell = template.cloneNode(true) as HTMLElement;
+    cell.setAttribute('date', key);
+    cell.setAttribute('aria-label', format(day, 'EEEE d MMMM yyyy', { locale }));
+    if (day.getMonth() !== first.getMonth()) cell.classList.add('monthDayItem-outside');
+    if (key === todayKey) {
+      cell.classList.add('monthDayItem-today');
+      cell.setAttribute('aria-current', 'date');
+    }
+    part(cell, '.monthDayItemDay').textContent = String(day.getDate());
+    const strip = part(cell, '.monthDayIcons');
+    strip.setAttribute('date', key);
+    drawMonthDayIcons(day, strip);
+    fragment.append(cell);
+  }
+  target.replaceChildren(fragment);
+}
+
+/**
+ * The dots of one day: one per colour, in the order the colours first occur in the day's own list; when
+ * that gave no green dot, the first multi-day entry covering the day adds its colour.
+ */
+export function drawMonthDayIcons(day: Date, strip: HTMLElement): void {
+  let green = false;
+  for (const entry of readDayList(day)) {
+    const dot = getEventTypeName(entryTypeName(entry));
+    setMonthIcon(dot, day, strip);
+    if (dot === GREEN_DOT) green = true;
+  }
+  if (green) return;
+  const [first] = getMultiDayEventsFor(day);
+  if (first) setMonthIcon(getEventTypeName(entryTypeName(first)), day, strip);
+}
+
+/** Appends "img/" + the dot picture unless the strip shows it already. */
+export function setMonthIcon(dotPicture: string, _day: Date, strip: HTMLElement): void {
+  const src = `img/${dotPicture}`;
+  for (const img of strip.getElementsByTagName('img')) if (img.getAttribute('src') === src) return;
+  strip.append(picture(src, ''));
+}
+
+// ---------------------------------------------------------------- selector
+
+const SELECT_OPTIONS: ReadonlyArray<[value: string, key: string, text: string]> = [
+  ['month', 'i18n_month', 'Month'],
+  ['week', 'i18n_week', 'Week'],
+  ['vandaag', 'i18n_today', 'Today'],
+];
+
+/**
+ * Writes the calendar selector `select-calendar-<selectedOption>` into its screen's header slot, with that
+ * option chosen. The option texts are translated with the rest of the document.
+ */
+export function renderCalendarSelect(selectedOption: CalendarName): HTMLSelectElement | null {
+  const slot = document.querySelector(`[data-calendar-select="${selectedOption}"]`);
+  if (!slot) return null;
+  const select = document.createElement('select');
+  select.id = `select-calendar-${selectedOption}`;
+  select.className = 'orvCalendarSelect';
+  for (const [value, key, text] of SELECT_OPTIONS) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.className = key;
+    option.textContent = text;
+    if (value === selectedOption) option.defaultSelected = option.selected = true;
+    select.append(option);
+  }
+  slot.replaceChildren(select);
+  return select;
+}
+
+/** Sets a calendar's selector back to the calendar's own option. */
+function resetCalendarSelect(name: CalendarName): void {
+  const select = document.getElementById(`select-calendar-${name}`);
+  if (!(select instanceof HTMLSelectElement)) return;
+  select.value = name;
+  select.setAttribute('aria-label', getText('i18n_calendar'));
+}
+
+function onCalendarSelect(ev: Event): void {
+  const value = (ev.currentTarget as HTMLSelectElement).value;
+  if (value === 'month') navigationController.gotoPage(MONTH_PAGE);
+  else if (value === 'week') navigationController.gotoPage(WEEK_PAGE);
+  else if (value === 'vandaag') {
+    setWeek();
+    setMonth();
+    redrawCalendar();
+    redrawMonthCalendar();
+    resetCalendarSelect('week');
+    resetCalendarSelect('month');
+  }
+}
+
+// ---------------------------------------------------------------- handlers
+
+/** Makes the day under a tapped cell the selected day and opens the day view. */
+function openDayOfCell(cell: Element | null | undefined): void {
+  const day = dayKeyToDate(cell?.getAttribute('date') ?? '');
+  if (!day) return;
+  sessionStorageWrapper().SetSelectedDay(day);
+  navigationController.gotoPage(DAY_PAGE);
+}
+
+function contentOf(screenId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${screenId} .orvContent`);
+}
+
+function installWeek(): void {
+  renderCalendarSelect('week')?.addEventListener('change', onCalendarSelect);
+  onScreen(WEEK_PAGE, 'orv:init', () => {
+    setWeek();
+    setMonth();
+  });
+  onScreen(WEEK_PAGE, 'orv:beforeshow', () => {
+    setSelectedCalendar('week');
+    redrawCalendar();
+  });
+  onScreen(WEEK_PAGE, 'orv:show', () => resetCalendarSelect('week'));
+  const content = contentOf(WEEK_PAGE);
+  if (content) {
+    onSwipe(content, {
+      left: () => {
+        setWeek('next');
+        redrawCalendar();
+      },
+      right: () => {
+        setWeek('previous');
+        redrawCalendar();
+      },
+    });
+  }
+  document
+    .getElementById('calendarWeekGrid')
+    ?.addEventListener('click', (ev) => openDayOfCell((ev.target as Element).closest('.dayItemLink')));
+}
+
+function installMonth(): void {
+  renderCalendarSelect('month')?.addEventListener('change', onCalendarSelect);
+  onScreen(MONTH_PAGE, 'orv:beforeshow', () => {
+    setSelectedCalendar('month');
+    redrawMonthCalendar();
+  });
+  onScreen(MONTH_PAGE, 'orv:show', () => resetCalendarSelect('month'));
+  const content = contentOf(MONTH_PAGE);
+  if (content) {
+    onSwipe(content, {
+      left: () => {
+        setMonth('next');
+        redrawMonthCalendar();
+      },
+      right: () => {
+        setMonth('previous');
+        redrawMonthCalendar();
+      },
+    });
+  }
+  document.getElementById('calendarMonthGrid')?.addEventListener('click', (ev) => {
+    const cell = (ev.target as Element).closest('.monthDayItemLink');
+    if (cell && !cell.classList.contains('monthHeaderItem')) openDayOfCell(cell);
+  });
+}
+
+function installDay(): void {
+  onScreen(DAY_PAGE, 'orv:beforeshow', () => buildDayCalendar());
+  const content = contentOf(DAY_PAGE);
+  if (content) {
+    onSwipe(content, {
+      left: () => {
+        setDay('next');
+        buildDayCalendar();
+      },
+      right: () => {
+        setDay('previous');
+        buildDayCalendar();
+      },
+    });
+  }
+  document.getElementById('calendarDayBack')?.addEventListener('click', () => goBackToCalendarPage());
+  const list = document.getElementById('lvCalendarDayList');
+  list?.addEventListener('click', (ev) => {
+    const row = (ev.target as Element).closest<HTMLElement>('.timeEventRow');
+    if (row) openDayItem(row);
+  });
+  list?.addEventListener('keydown', (ev) => {
+    const row = ev.target instanceof HTMLElement && ev.target.classList.contains('timeEventRow') ? ev.target : null;
+    if (!row || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    if (!ev.repeat) openDayItem(row);
+  });
+}
+
 /** Installs the calendar screens' handlers; called once while the main document is built. */
-export function installCalendar(): void {}
+export function installCalendar(): void {
+  installWeek();
+  installMonth();
+  installDay();
+  for (const button of document.querySelectorAll('.calendarNewBtn')) {
+    button.addEventListener('click', () => navigationController.gotoPage(NEW_ENTRY_PAGE));
+  }
+}

@@ -1,0 +1,288 @@
+/**
+ * The day view: every entry of the selected day with its time, picture, title and description line, and the
+ * tap that opens an entry's editor. Also the pictures and day lists that the week and month views share.
+ * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
+ */
+import { isValid, parse } from 'date-fns';
+import { editStoredEntry } from './controllers/entryEditors.ts';
+import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import { EVENT_TYPE, type Id, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
+import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { getText } from './properties.ts';
+
+/** Entry type names that have a picture "img/" + name + ".png" and a title message of the same key. */
+export const ENTRY_TYPE_NAMES: ReadonlySet<string> = new Set([
+  EVENT_TYPE.stroke,
+  EVENT_TYPE.incidentDrug,
+  EVENT_TYPE.customMedicine,
+  EVENT_TYPE.sideEffect,
+  EVENT_TYPE.custom,
+  EVENT_TYPE.plannedIntake,
+  ...Object.keys(OV_ALGEMEEN_TYPE),
+]);
+
+const SCHEDULE_PICTURE = 'img/Behandelschema.png';
+
+/**
+ * A medicine intake planned for the shown day, made for display only: from the user's own medicines (with
+ * `daypart` and the medicine's id) or from the doctor's schedule (with `behandelschemaServerId`).
+ */
+export interface PlannedIntake {
+  id: Id;
+  eventType: { name: typeof EVENT_TYPE.plannedIntake };
+  startDateTime: Date;
+  time: string;
+  drugName: string;
+  quantity?: string | number;
+  unit?: string | number;
+  daypart?: string;
+  behandelschemaServerId?: unknown;
+}
+
+export type DayItem = OvEvent | PlannedIntake;
+
+type Fields = Record<string, unknown>;
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function isRecord(value: unknown): value is OvEvent {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The entry's type name, '' when it has none. */
+export function entryTypeName(entry: unknown): string {
+  if (!isRecord(entry)) return '';
+  const type = (entry as Fields).eventType;
+  const name = isRecord(type) ? (type as Fields).name : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+/** "img/" + type name + ".png"; a name without a picture of its own gets the custom-event picture. */
+export function entryPicture(typeName: string): string {
+  return `img/${ENTRY_TYPE_NAMES.has(typeName) ? typeName : EVENT_TYPE.custom}.png`;
+}
+
+export type EntryCategory = 'red' | 'blue' | 'green';
+
+/** The colour of an entry kind: seizures red, incidental medicine and side effects blue, everything else green. */
+export function entryCategory(typeName: string): EntryCategory {
+  if (typeName === EVENT_TYPE.stroke) return 'red';
+  if (typeName === EVENT_TYPE.incidentDrug || typeName === EVENT_TYPE.sideEffect) return 'blue';
+  return 'green';
+}
+
+/** The name of an entry kind for a picture's text alternative ('' for names the bundles do not know). */
+export function entryKindLabel(typeName: string): string {
+  return ENTRY_TYPE_NAMES.has(typeName) ? getText(typeName) : '';
+}
+
+/** The entries stored under the day's key, in storage order; empty when there are none or they cannot be read. */
+export function readDayList(day: Date): OvEvent[] {
+  const list = getJSON(toDayKey(day));
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+const STORED_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+const STORED_START_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+
+/** A start as a point in time: a stored text read with its exact pattern, other texts parsed freely; null when none. */
+export function readStart(value: unknown): Date | null {
+  let date: Date | null = null;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'string' && value !== '') {
+    date = STORED_START.test(value) ? parse(value, STORED_START_PATTERN, new Date(2000, 0, 1)) : new Date(value);
+  }
+  return date && isValid(date) ? date : null;
+}
+
+/** Milliseconds of the start; entries whose start cannot be read sort last. */
+function startTime(value: unknown): number {
+  return readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+}
+
+/** Earliest start first; equal starts keep their order (the sort is stable). */
+export const byStart: (a: { startDateTime?: unknown }, b: { startDateTime?: unknown }) => number = sortBy<{
+  startDateTime?: unknown;
+}>('startDateTime', false, startTime);
+
+// ---------------------------------------------------------------- descriptions
+
+function isCustom(entry: DayItem): boolean {
+  const type = (entry as Fields).eventType;
+  return isRecord(type) && ((type as Fields).custom === true || (type as Fields).name === EVENT_TYPE.custom);
+}
+
+/** The row title: the message of the type name; a custom entry's own title. */
+export function getDayTitle(entry: DayItem): string {
+  const name = entryTypeName(entry);
+  if (isCustom(entry)) {
+    const own = asText(((entry as Fields).eventType as Fields).eigenTitel);
+    return own === '' ? getText(EVENT_TYPE.custom) : own;
+  }
+  return ENTRY_TYPE_NAMES.has(name) ? getText(name) : name;
+}
+
+/** "Took {quantity} {unit} of {drugName}." in the app's language. */
+export function getDrugDescription(entry: DayItem): string {
+  const fields = entry as Fields;
+  const unitKey = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, fields.unit);
+  return getText(
+    'i18n_day_description_incidentaldrug',
+    asText(fields.quantity),
+    unitKey ? getText(unitKey) : '',
+    asText(fields.drugName),
+  );
+}
+
+const DEVIATION_TEXT = new Map([
+  ['extra', 'i18n_extra_intake'],
+  ['later', 'i18n_later_intake'],
+]);
+
+/** The one-line description of an entry, by its type name. */
+export function getDayDescription(entry: DayItem): string {
+  const fields = entry as Fields;
+  switch (entryTypeName(entry)) {
+    case EVENT_TYPE.stroke:
+      return `${getText(
+        'i18n_day_description_seizure',
+        asText(fields.strokeType),
+        asText(fields.strokeCount),
+        asText(fields.intensity),
+        asText(fields.duration),
+      )} ${asText(fields.notes)}`;
+    case EVENT_TYPE.incidentDrug:
+    case EVENT_TYPE.plannedIntake:
+      return getDrugDescription(entry);
+    case EVENT_TYPE.customMedicine: {
+      const reason = asText(fields.reason);
+      if (reason === 'missed') return `${getText('i18n_missed')}: ${asText(fields.drugName)}`;
+      const key = DEVIATION_TEXT.get(reason);
+      return key ? `${getText(key)}: ${getDrugDescription(entry)}` : '';
+    }
+    case EVENT_TYPE.sideEffect:
+      return asText(fields.name);
+    default:
+      return asText(fields.notes);
+  }
+}
+
+// ---------------------------------------------------------------- planned intakes
+
+/**
+ * The medicine intakes planned for `day`, from the user's own medicines and the doctor's schedule, less those
+ * that a stored deviation of the day replaces. Medicines are not kept yet, so there are none.
+ */
+export function getPlannedIntakes(_day: Date, _stored: readonly OvEvent[]): PlannedIntake[] {
+  return [];
+}
+
+/** Opens the deviation editor for a planned intake's row; false when the row is no planned intake. */
+export function openPlannedIntake(_row: HTMLElement, _day: Date): boolean {
+  return false;
+}
+
+// ---------------------------------------------------------------- the list
+
+const ROW_MARKUP =
+  '<li class="orvRow timeEventRow" role="button" tabindex="0"><span class="timeEventLeft">' +
+  '<span class="timeEventTime"></span><img class="timeEventCategoryIcon" alt="" draggable="false" /></span>' +
+  '<span class="timeEventRight"><span class="timeEventCategoryTitle"></span>' +
+  '<span class="timeEventCategoryDescription"></span></span></li>';
+
+let fallbackRow: HTMLElement | null = null;
+
+/** The list item template of the day screen (or a built-in copy when the screen lacks it). */
+function rowTemplate(): HTMLElement {
+  const template = document.getElementById('calendarDayItemTemplate');
+  const row = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
+  if (row instanceof HTMLElement) return row;
+  if (!fallbackRow) {
+    const holder = document.createElement('template');
+    holder.innerHTML = ROW_MARKUP;
+    fallbackRow = holder.content.firstElementChild as HTMLElement;
+  }
+  return fallbackRow;
+}
+
+function part(row: HTMLElement, selector: string): HTMLElement {
+  return row.querySelector(selector) as HTMLElement;
+}
+
+/** Selected day, or today when none is selected. */
+export function shownDay(): Date {
+  return sessionStorageWrapper().GetSelectedDay() ?? startOfDayOf(new Date());
+}
+
+function dayList(): HTMLElement | null {
+  return document.getElementById('lvCalendarDayList');
+}
+
+/** Appends one row for `entry` to `target` (default: the day list); multi-day rows show no time. */
+export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNode | null = dayList()): HTMLElement {
+  const row = rowTemplate().cloneNode(true) as HTMLElement;
+  const fields = entry as Fields;
+  const id = asText(fields.id);
+  if (id !== '') {
+    row.dataset.id = id;
+    // Only plain numbers become the element id, so that no stored text can take an id of the app's own.
+    if (/^\d+$/.test(id)) row.id = id;
+  }
+  const name = entryTypeName(entry);
+  const fromSchedule =
+    name === EVENT_TYPE.plannedIntake &&
+    fields.behandelschemaServerId !== undefined &&
+    fields.behandelschemaServerId !== null;
+  const icon = part(row, '.timeEventCategoryIcon') as HTMLImageElement;
+  icon.src = fromSchedule ? SCHEDULE_PICTURE : entryPicture(name);
+  const start = readStart(fields.startDateTime);
+  part(row, '.timeEventTime').textContent = multiDay || !start ? '' : toDisplayTimeString(start);
+  part(row, '.timeEventCategoryTitle').textContent = getDayTitle(entry);
+  part(row, '.timeEventCategoryDescription').textContent = getDayDescription(entry);
+  if (name === EVENT_TYPE.plannedIntake) {
+    if (fields.daypart !== undefined && fields.daypart !== null) row.setAttribute('daypart', asText(fields.daypart));
+    else row.setAttribute('time', asText(fields.time));
+  }
+  row.classList.add(`timeEventRow-${entryCategory(name)}`);
+  if (multiDay) row.classList.add('timeEventRow-multiDay');
+  target?.append(row);
+  return row;
+}
+
+/** Appends one plain, untappable row with the text of `messageKey`. */
+export function drawNoDataFoundItem(list: ParentNode | null, messageKey: string): HTMLElement {
+  const row = document.createElement('li');
+  row.className = 'orvRow timeEventEmpty';
+  row.textContent = getText(messageKey);
+  list?.append(row);
+  return row;
+}
+
+/** Rebuilds the header title and the list for the selected day. */
+export function buildDayCalendar(): void {
+  const day = shownDay();
+  const title = document.getElementById('dagKalenderDatumHeader');
+  if (title) title.textContent = toDisplayDateString(day);
+  const stored = readDayList(day);
+  const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
+  const multiDay = getMultiDayEventsFor(day);
+  const fragment = document.createDocumentFragment();
+  for (const entry of multiDay) drawDayItem(entry, true, fragment);
+  for (const entry of items) drawDayItem(entry, false, fragment);
+  if (multiDay.length === 0 && items.length === 0) drawNoDataFoundItem(fragment, 'i18n_no_events_found');
+  dayList()?.replaceChildren(fragment);
+}
+
+/**
+ * A tap on a row: a stored entry of the shown day opens its editor, else a planned intake opens the deviation
+ * editor. False when nothing opened (the no-events row, an entry removed meanwhile, a kind without editor).
+ */
+export function openDayItem(row: HTMLElement): boolean {
+  const id = row.dataset.id;
+  if (id === undefined || id === '') return false;
+  const day = shownDay();
+  const entry = getEventByDay(day, id);
+  if (entry) return editStoredEntry(entry);
+  return openPlannedIntake(row, day);
+}
