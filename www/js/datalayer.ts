@@ -290,22 +290,32 @@ export function updateEventKey(oldKey: string, newKey: string, entry: OvEvent): 
   return stored;
 }
 
+/** Midnight of the start day and of the end day of each cached entry, so a calendar day is a comparison. */
+let multiDaySpans: Array<[number, number] | null> = [];
+
+function daySpan(entry: OvEvent): [number, number] | null {
+  const start = toDate(entry?.startDateTime);
+  const end = toDate(entry?.eindDateTime);
+  return start && end ? [startOfDayOf(start).getTime(), startOfDayOf(end).getTime()] : null;
+}
+
 /** Reloads the in-memory copy of the multi-day list. */
 export function refreshMultiDayCache(): void {
   const read = readList(OV_MULTI_DAY);
   OV_MULTIDAY_CACHE = read.state === 'ok' ? (read.list as OvEvent[]) : null;
+  multiDaySpans = OV_MULTIDAY_CACHE ? OV_MULTIDAY_CACHE.map(daySpan) : [];
 }
 
 /** The multi-day entries whose span, from start day to end day inclusive, covers `day` (a midnight). */
 export function getMultiDayEventsFor(day: Date): OvEvent[] {
   if (!OV_MULTIDAY_CACHE) return [];
   const time = day.getTime();
-  return OV_MULTIDAY_CACHE.filter((entry) => {
-    const start = toDate(entry.startDateTime);
-    const end = toDate(entry.eindDateTime);
-    if (!start || !end) return false;
-    return startOfDayOf(start).getTime() <= time && time <= startOfDayOf(end).getTime();
-  });
+  const out: OvEvent[] = [];
+  for (let i = 0; i < OV_MULTIDAY_CACHE.length; i++) {
+    const span = multiDaySpans[i];
+    if (span && span[0] <= time && time <= span[1]) out.push(OV_MULTIDAY_CACHE[i]);
+  }
+  return out;
 }
 
 /** An entry shown on `day`, filed under that day or multi-day; null when none. */
