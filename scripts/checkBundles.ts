@@ -325,6 +325,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_validation_error_date_time',
   'i18n_settings_key_change_failed',
   'i18n_not_available_yet',
+  'i18n_error_entry_not_stored',
+  'i18n_search',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

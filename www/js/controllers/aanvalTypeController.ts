@@ -1,11 +1,120 @@
-/** Seizure types: the standard type that every diary starts with. */
-import { getJSON, storeJSON } from '../datalayer.ts';
-import { ovAanvalType } from '../datamodel.ts';
+/**
+ * Seizure types: the list `aanvalTypesPage`, the editor `aanvalTypeBewerkenPage` and the standard type that
+ * every diary starts with. Seizures hold a type's name, not its id, so renaming or deleting a type changes
+ * no recorded seizure.
+ */
+import { getJSON, getList, storeJSON } from '../datalayer.ts';
+import { type OvAanvalType, ovAanvalType } from '../datamodel.ts';
+import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { createRow, replaceRows } from '../ui/listView.ts';
+import { onScreen } from '../ui/screens.ts';
+import { ACTION, controller } from './controller.ts';
+import { labelScreenButtons, reportNotStored } from './eventController.ts';
+import { navigationController } from './navigationController.ts';
+
+const LIST_SCREEN = '#aanvalTypesPage';
+const EDIT_SCREEN = '#aanvalTypeBewerkenPage';
+const TYPES = 'ovAanvalType';
 
 /** Stores the standard type, named in the current language, when no seizure type is stored or readable. */
 export function createStandaardAanval(): void {
-  const types = getJSON('ovAanvalType');
+  const types = getJSON(TYPES);
   if (Array.isArray(types) && types.length > 0) return;
   storeJSON(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
+}
+
+function field<T extends HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`seizure types: no element #${id}`);
+  return el as T;
+}
+
+const nameField = () => field<HTMLInputElement>('aanvalTypeNaam');
+const descriptionField = () => field<HTMLTextAreaElement>('aanvalTypeBeschrijving');
+const deleteButton = () => field<HTMLButtonElement>('aanvalTypeDeleteButton');
+
+export const aanvalTypeController = ovExtend(controller, {
+  New(): void {
+    this._super.New();
+    nameField().value = '';
+    descriptionField().value = '';
+    deleteButton().hidden = true;
+  },
+
+  Edit(type: OvAanvalType): void {
+    this._super.Edit(type);
+    navigationController.gotoPage(EDIT_SCREEN);
+    nameField().value = String(type.typeName ?? '');
+    descriptionField().value = String(type.description ?? '');
+    deleteButton().hidden = false;
+  },
+
+  /** The first stored type with exactly this name. */
+  Get(typeName: string): OvAanvalType | undefined {
+    return getList<OvAanvalType>(TYPES).find((type) => type.typeName === typeName);
+  },
+
+  createStandaardAanval,
+
+  /** One row per stored type, in stored order; a tap opens the stored type of the row's id. */
+  createAanvalTypeOverview(recreate: boolean): void {
+    createStandaardAanval();
+    const list = field('aanvalTypesOverview');
+    const rows = getList<OvAanvalType>(TYPES).map((type) =>
+      createRow({
+        heading: String(type.typeName ?? ''),
+        icon: 'img/Aanval.png',
+        id: type.id,
+        onTap: (row) => {
+          const stored = getJSON<OvAanvalType>(TYPES, row.dataset.id ?? null) as OvAanvalType | null;
+          if (stored) aanvalTypeController.Edit(stored);
+        },
+      }),
+    );
+    if (recreate) replaceRows(list, rows);
+    else list.append(...rows);
+  },
+
+  onSave(): void {
+    const name = nameField().value;
+    if (name === '') {
+      phoneAlert(getText('i18n_validation_error_seizuretype_name'));
+      return;
+    }
+    const type = ovAanvalType(name, descriptionField().value);
+    const stored = this.getAction() === ACTION.Edit ? this.update(type) : this.save(type);
+    if (!stored) {
+      reportNotStored();
+      return;
+    }
+    this.createAanvalTypeOverview(true);
+    navigationController.gotoPage(LIST_SCREEN);
+  },
+
+  onDelete(): void {
+    if (getList(TYPES).length <= 1) {
+      phoneAlert(getText('i18n_alert_delete_lastseizuretype'));
+      return;
+    }
+    phoneConfirm(getText('i18n_confirm_delete_seizuretype'), () => {
+      this.Delete();
+      this.createAanvalTypeOverview(true);
+      navigationController.gotoPage(LIST_SCREEN, true);
+    });
+  },
+});
+
+export function installSeizureTypeScreens(): void {
+  onScreen(LIST_SCREEN, 'orv:init', () => aanvalTypeController.createAanvalTypeOverview(false));
+  // Rebuilt on every visit as well, so a change made elsewhere (a restore) shows at once.
+  onScreen(LIST_SCREEN, 'orv:beforeshow', () => aanvalTypeController.createAanvalTypeOverview(true));
+  onScreen(EDIT_SCREEN, 'orv:init', () => labelScreenButtons(field('aanvalTypeBewerkenPage')));
+  field('aanvalTypesBack').addEventListener('click', () => navigationController.gotoPage('#settingsPage'));
+  field('aanvalTypeToevoegenLink').addEventListener('click', () => {
+    navigationController.gotoPage(EDIT_SCREEN);
+    aanvalTypeController.New();
+  });
+  field('aanvalTypeSubmit').addEventListener('click', () => aanvalTypeController.onSave());
+  deleteButton().addEventListener('click', () => aanvalTypeController.onDelete());
 }

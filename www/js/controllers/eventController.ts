@@ -1,4 +1,228 @@
-/** The entry frame shared by every diary-entry editor. */
+/**
+ * The entry frame shared by every diary-entry editor: `eventController` (new and edit mode with the start
+ * day of the entry in edit, the agenda count, moving an edited entry to its new day, Delete), the list of
+ * entry kinds on `eventDetailsPage`, the delete buttons and the helpers the editors' forms share.
+ */
+import {
+  dayKeyToDate,
+  getEventByDay,
+  removeEvent,
+  sessionStorageWrapper,
+  storeJSON,
+  toDayKey,
+  updateEventKey,
+} from '../datalayer.ts';
+import type { OvEvent } from '../datamodel.ts';
+import {
+  ovExtend,
+  phoneAlert,
+  phoneConfirm,
+  readDateTimeFields,
+  toDate,
+  toDisplayDateString,
+  toDisplayTimeString,
+} from '../helperfunctions.ts';
+import { countAgenda } from '../libs/omniture.ts';
+import { sessionStore } from '../platform/storage.ts';
+import { getText } from '../properties.ts';
+import { onScreen } from '../ui/screens.ts';
+import { installSeizureEditor } from './aanvalController.ts';
+import { installSeizureTypeScreens } from './aanvalTypeController.ts';
+import { installGeneralEventEditor } from './algemeneGebeurtenisController.ts';
+import { installSideEffectEditor } from './bijwerkingenController.ts';
+import { controller } from './controller.ts';
+import { installCustomEventEditor } from './eigenGebeurtenisController.ts';
+import { registerEntryEditor } from './entryEditors.ts';
+import { navigationController } from './navigationController.ts';
+
+const CONTROLLER_DATE = 'controllerDate';
+const ONE_HOUR = 3600000;
+
+/**
+ * The frame every entry editor derives from. Its operations reach the base through `eventController._super`
+ * rather than `this._super`: editors inherit them, and there `this._super` would be the frame itself.
+ */
+export const eventController = ovExtend(controller, {
+  New(): void {
+    eventController._super.New();
+    for (const button of deleteButtons()) button.hidden = true;
+  },
+
+  Edit(entry: OvEvent): void {
+    eventController._super.Edit(entry);
+    const start = toDate(entry.startDateTime);
+    if (start) sessionStore.setItem(CONTROLLER_DATE, toDayKey(start));
+    else sessionStore.removeItem(CONTROLLER_DATE);
+    for (const button of deleteButtons()) {
+      const label = button.querySelector('span') ?? button;
+      label.textContent = getText('i18n_delete_event');
+      button.hidden = false;
+    }
+  },
+
+  /** Counts and stores a new entry; a store that refuses it takes the count back. */
+  save(entry: OvEvent): boolean {
+    countAgenda(1);
+    const stored = eventController._super.save(entry);
+    if (!stored) countAgenda(-1);
+    return stored;
+  },
+
+  /**
+   * Stores the entry built from the form in place of the one in edit. When its start day changed it is
+   * moved from the remembered day first, since the store only looks under the new day and the multi-day list.
+   */
+  update(entry: OvEvent): boolean {
+    entry.id = eventController._super.getObjectId() ?? entry.id;
+    const oldDay = sessionStore.getItem(CONTROLLER_DATE);
+    const start = toDate(entry.startDateTime);
+    if (oldDay !== null && start && oldDay !== toDayKey(start)) updateEventKey(oldDay, toDayKey(start), entry);
+    return storeJSON(entry, entry.id);
+  },
+
+  /** Removes the entry in edit; the count goes down also when it was removed meanwhile. */
+  Delete(): boolean {
+    const id = eventController._super.getObjectId();
+    const dayKey = sessionStore.getItem(CONTROLLER_DATE);
+    const day = dayKey === null ? null : dayKeyToDate(dayKey);
+    const entry = id !== null && day ? getEventByDay(day, id) : null;
+    countAgenda(-1);
+    removeEvent(entry);
+    eventControllerClear();
+    return entry !== null;
+  },
+
+  Clear(): void {
+    eventControllerClear();
+  },
+
+  getObjectDate(): string | null {
+    return sessionStore.getItem(CONTROLLER_DATE);
+  },
+
+  /** The selected day at the current hour and minute, or now when no day is selected. */
+  getNewEventDate(): Date {
+    const now = new Date();
+    const day = sessionStorageWrapper().GetSelectedDay();
+    if (!day) return now;
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours(), now.getMinutes(), 0);
+  },
+});
+
+function eventControllerClear(): void {
+  eventController._super.Clear();
+  sessionStore.removeItem(CONTROLLER_DATE);
+}
+
+export type EventController = typeof eventController;
+
+// ---------------------------------------------------------------- shared by the editors' forms
+
+function deleteButtons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.eventDeleteLink')];
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`entries: no element #${id}`);
+  return el as T;
+}
+
+/** Puts a date into a date field and a time field in their display forms; an unreadable date empties both. */
+export function showDateTime(dateFieldId: string, timeFieldId: string, value: unknown): void {
+  const date = toDate(value);
+  byId<HTMLInputElement>(dateFieldId).value = date ? toDisplayDateString(date) : '';
+  byId<HTMLInputElement>(timeFieldId).value = date ? toDisplayTimeString(date) : '';
+}
+
+/** The start as default, and one hour later as the end. */
+export function showDefaultPeriod(start: Date, fields: [string, string, string, string]): void {
+  showDateTime(fields[0], fields[1], start);
+  showDateTime(fields[2], fields[3], new Date(start.getTime() + ONE_HOUR));
+}
+
+/** Start and end from four fields (start date, start time, end date, end time); null after telling the user. */
+export function readPeriod(fields: [string, string, string, string]): { start: Date; end: Date } | null {
+  const text = (id: string) => byId<HTMLInputElement>(id).value;
+  const start = readDateTimeFields(text(fields[0]), text(fields[1]));
+  if (!start) return null;
+  const end = readDateTimeFields(text(fields[2]), text(fields[3]));
+  return end ? { start, end } : null;
+}
+
+/** Tells the user that the entry was not stored; the form stays as it is. */
+export function reportNotStored(): void {
+  phoneAlert(getText('i18n_error_entry_not_stored'));
+}
+
+/** Ends a successful Save: the edit state is emptied and the user goes back to the calendar or day view. */
+export function finishSave(stored: boolean): void {
+  if (!stored) {
+    reportNotStored();
+    return;
+  }
+  eventController.Clear();
+  navigationController.gotoPreviousPage();
+}
+
+/** Gives the icon-only buttons of a screen their spoken names in the current language. */
+export function labelScreenButtons(screen: ParentNode): void {
+  for (const button of screen.querySelectorAll<HTMLElement>('.orvCancel')) {
+    button.setAttribute('aria-label', getText('i18n_cancel'));
+  }
+  for (const field of screen.querySelectorAll<HTMLElement>('input[type="search"]')) {
+    field.setAttribute('aria-label', getText('i18n_search'));
+  }
+}
+
+/** Cancel goes back along the trail without storing anything; the edit state stays. */
+function installCancelButtons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.orvEntryCancel, .orvEntryBack')) {
+    button.addEventListener('click', () => navigationController.gotoPreviousPage());
+  }
+}
+
+function installDeleteButtons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.orvEntryEditor .eventDeleteLink')) {
+    button.addEventListener('click', () => {
+      phoneConfirm(getText('i18n_confirm_delete_event'), () => {
+        eventController.Delete();
+        navigationController.gotoPreviousPage();
+      });
+    });
+  }
+}
+
+function notAvailableYet(): void {
+  phoneAlert(getText('i18n_not_available_yet'));
+}
+
+/** Rows of the kind list are buttons for the keyboard too. */
+function installKindList(): void {
+  const list = document.getElementById('eventOverview');
+  if (!list) return;
+  list.addEventListener('keydown', (ev) => {
+    const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
+    // Rows made by the list view answer their keys themselves and mark the event as handled.
+    if (ev.defaultPrevented || !row || row.parentElement !== list || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    if (!ev.repeat) row.click();
+  });
+  document.getElementById('editIncidenteleMedicateLink')?.addEventListener('click', notAvailableYet);
+  onScreen('#eventDetailsPage', 'orv:init', () => labelScreenButtons(byId('eventDetailsPage')));
+}
 
 /** Installs the entry screens' handlers; called once while the main document is built. */
-export function installEntryEditors(): void {}
+export function installEntryEditors(): void {
+  installCancelButtons();
+  installDeleteButtons();
+  installKindList();
+  installSeizureEditor();
+  installSeizureTypeScreens();
+  installCustomEventEditor();
+  installSideEffectEditor();
+  installGeneralEventEditor();
+  // The medication editors come later; until then their entries say so instead of doing nothing.
+  registerEntryEditor('IncidenteleMedicatie', notAvailableYet);
+  registerEntryEditor('AfwijkendMedicijngebruik', notAvailableYet);
+}

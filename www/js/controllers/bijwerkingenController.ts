@@ -1,0 +1,149 @@
+/**
+ * The side-effect editor `editBijwerking` and its quick list `kiesBijwerking` (the complaints of the list
+ * file of the user's language, filled into `sideEffectList` at start-up).
+ */
+import { type OvEventSideEffect, ovEventSideEffect } from '../datamodel.ts';
+import { createIconLink, loadJSONFileToList, ovExtend, phoneAlert } from '../helperfunctions.ts';
+import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
+import { bindSlider, setSliderValue } from '../ui/controls.ts';
+import { attachSearchFilter } from '../ui/listView.ts';
+import { onScreen } from '../ui/screens.ts';
+import { validator } from '../validators.ts';
+import { ACTION } from './controller.ts';
+import { registerEntryEditor } from './entryEditors.ts';
+import {
+  byId,
+  eventController,
+  finishSave,
+  labelScreenButtons,
+  readPeriod,
+  showDateTime,
+  showDefaultPeriod,
+} from './eventController.ts';
+import { navigationController } from './navigationController.ts';
+
+const SCREEN = '#editBijwerking';
+const LIST_SCREEN = '#kiesBijwerking';
+const DEFAULT_INTENSITY = 1;
+const PERIOD_FIELDS: [string, string, string, string] = [
+  'sideEffectStartDate',
+  'sideEffectStartTime',
+  'sideEffectEndDate',
+  'sideEffectEndTime',
+];
+
+const nameField = () => byId<HTMLInputElement>('sideEffectName');
+const intensity = () => byId<HTMLInputElement>('sideEffectIntensity');
+const notes = () => byId<HTMLTextAreaElement>('sideEffectNote');
+
+let pickHandler: ((ev: Event) => void) | null = null;
+let listLoad: Promise<void> | null = null;
+
+function makeBijwerkingenController() {
+  return ovExtend(eventController, {
+    New(): void {
+      this._super.New();
+      nameField().value = '';
+      notes().value = '';
+      showDefaultPeriod(this.getNewEventDate(), PERIOD_FIELDS);
+      setSliderValue(intensity(), DEFAULT_INTENSITY);
+    },
+
+    Edit(sideEffect: OvEventSideEffect): void {
+      this._super.Edit(sideEffect);
+      navigationController.gotoPage(SCREEN);
+      nameField().value = typeof sideEffect.name === 'string' ? sideEffect.name : '';
+      showDateTime(PERIOD_FIELDS[0], PERIOD_FIELDS[1], sideEffect.startDateTime);
+      showDateTime(PERIOD_FIELDS[2], PERIOD_FIELDS[3], sideEffect.eindDateTime);
+      setSliderValue(intensity(), sideEffect.intensity ?? DEFAULT_INTENSITY);
+      notes().value = typeof sideEffect.notes === 'string' ? sideEffect.notes : '';
+    },
+
+    /**
+     * Makes every row of `sideEffectList` put its sentence (not its heading) into the field `targetInputId`
+     * and return to the editor, whose other fields and mode stay as they were. An earlier call's handler is
+     * removed first, so a row never fills two fields.
+     */
+    createBijwerkingenList(targetInputId: string): void {
+      const list = byId('sideEffectList');
+      if (pickHandler) list.removeEventListener('click', pickHandler);
+      pickHandler = (ev: Event) => {
+        const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
+        if (!row || !list.contains(row)) return;
+        const sentence = row.querySelector('p')?.textContent ?? row.querySelector('h4')?.textContent ?? '';
+        navigationController.gotoPage(SCREEN, true);
+        byId<HTMLInputElement>(targetInputId).value = sentence;
+      };
+      list.addEventListener('click', pickHandler);
+    },
+
+    /** A fresh record from the form after the checks, in their order; null when one refuses it. */
+    readForm(): OvEventSideEffect | null {
+      const period = readPeriod(PERIOD_FIELDS);
+      if (!period) return null;
+      const { start, end } = period;
+      const name = nameField().value;
+      if (name.trim() === '') {
+        phoneAlert(getText('i18n_validation_error_enter_name_for_sideeffect'));
+        return null;
+      }
+      if (!validator.validateStarttimePreceedsEndTime(start, end)) return null;
+      const sideEffect = ovEventSideEffect(start, name);
+      sideEffect.eindDateTime = end;
+      sideEffect.intensity = intensity().value;
+      sideEffect.notes = notes().value;
+      return sideEffect;
+    },
+
+    onSave(): void {
+      const sideEffect = this.readForm();
+      if (!sideEffect) return;
+      finishSave(this.getAction() === ACTION.Edit ? this.update(sideEffect) : this.save(sideEffect));
+    },
+  });
+}
+
+export type BijwerkingenController = ReturnType<typeof makeBijwerkingenController>;
+
+/**
+ * Made when the screens are installed: the frame's module installs this one, so this one cannot derive
+ * from the frame while the modules load.
+ */
+export let bijwerkingenController: BijwerkingenController;
+
+/** The start-up fills the list; should it not have (yet), the list screen fills it itself. */
+function ensureListFilled(): void {
+  const list = byId('sideEffectList');
+  if (list.children.length > 0 || listLoad) return;
+  listLoad = loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${APPLICATION_LANGUAGE}.json`, list).finally(() => {
+    listLoad = null;
+  });
+}
+
+export function installSideEffectEditor(): void {
+  bijwerkingenController = makeBijwerkingenController();
+  bindSlider(intensity(), byId('sideEffectIntensityValue'));
+  attachSearchFilter(byId<HTMLInputElement>('sideEffectSearch'), byId('sideEffectList'));
+  onScreen(SCREEN, 'orv:init', () => {
+    labelScreenButtons(byId('editBijwerking'));
+    const link = byId('sideEffectLinkList');
+    link.setAttribute('aria-label', getText('i18n_side_effect_name'));
+    createIconLink(nameField(), link, () => navigationController.gotoPage(LIST_SCREEN));
+    bijwerkingenController.createBijwerkingenList('sideEffectName');
+  });
+  onScreen(LIST_SCREEN, 'orv:init', () => labelScreenButtons(byId('kiesBijwerking')));
+  onScreen(LIST_SCREEN, 'orv:beforeshow', () => {
+    const search = byId<HTMLInputElement>('sideEffectSearch');
+    if (search.value !== '') {
+      search.value = '';
+      search.dispatchEvent(new Event('input'));
+    }
+    ensureListFilled();
+  });
+  byId('sideEffectSubmit').addEventListener('click', () => bijwerkingenController.onSave());
+  byId('editBijwerkingLink').addEventListener('click', () => {
+    navigationController.gotoPage(SCREEN, true);
+    bijwerkingenController.New();
+  });
+  registerEntryEditor('Bijwerking', (entry) => bijwerkingenController.Edit(entry as OvEventSideEffect));
+}
