@@ -94,6 +94,24 @@ test.describe('on a phone', () => {
     await expect.poll(fits).toBe(true);
   });
 
+  test('date and time fields open the phone picker and take its choice in the display forms', async ({ page }) => {
+    await actAsAndroid(page);
+    const app = new Shell(page);
+    await app.seed(buildState({ language: 'nl' }).storage);
+    await app.unlock();
+    await page.locator('#calendarWeekNew').click();
+    await page.locator('#editAanvalLink').click();
+    await app.expectScreen('editAanval');
+    const fields = page.locator('input.nativedatepicker, input.nativetimepicker');
+    expect(await fields.count()).toBeGreaterThan(4);
+    expect(await fields.evaluateAll((all) => all.every((f) => (f as HTMLInputElement).readOnly))).toBe(true);
+    await page.locator('#addAttackDate').click();
+    await page.locator('#addAttackTime').click();
+    await expect(page.locator('#addAttackDate')).toHaveValue('07/mei/2021');
+    await expect(page.locator('#addAttackTime')).toHaveValue('06:30');
+    expect((await phoneRecord(page)).pickers.map((p) => p.mode)).toEqual(['date', 'time']);
+  });
+
   test('tell a friend hands an HTML mail to the Android mail intent', async ({ page }) => {
     await actAsAndroid(page);
     const app = new Shell(page);
