@@ -1,16 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendCountryRequestMail, sendTellAFriendMail } from '../../www/js/controllers/mainPageController.ts';
 import { DevicePlugins, legacyEscape } from '../../www/js/libs/DevicePlugins.ts';
 import { resetBridgeForTests } from '../../www/js/platform/bridge.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
+import { bundle } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
 let opened: string[];
 
 beforeEach(() => {
   freshStores();
-  setBundleTexts(readFileSync('www/public/bundle/Messages.properties', 'utf8'));
+  setBundleTexts(bundle('Messages.properties'));
   opened = [];
   vi.spyOn(DevicePlugins, 'openUrl').mockImplementation((url: string) => {
     opened.push(url);

@@ -1,6 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { enGB } from 'date-fns/locale/en-GB';
-import { nl } from 'date-fns/locale/nl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildMonthCalendar,
@@ -32,19 +30,12 @@ import {
   ovEventStroke,
   ovEventType,
 } from '../../www/js/datamodel.ts';
-import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
-import { setBundleTexts } from '../../www/js/properties.ts';
 import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
+import { useLanguage } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
 const MULTI = 'ovMultidayEvents';
-const bundle = (name: string) => readFileSync(`www/public/bundle/${name}`, 'utf8');
-
-function useLanguage(lang: 'en' | 'nl'): void {
-  setBundleTexts(bundle('Messages.properties'), bundle(`Messages_${lang}.properties`));
-  setDateLocale(lang === 'en' ? enGB : nl);
-}
 
 function loadScreens(): void {
   const screens = ['calendarWeek', 'calendarMonth', 'calendarDay'].map((f) =>

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { enGB } from 'date-fns/locale/en-GB';
 import { nl } from 'date-fns/locale/nl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,9 +23,8 @@ import {
 } from '../../www/js/helperfunctions.ts';
 import { resetBridgeForTests } from '../../www/js/platform/bridge.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
+import { bundle } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
-
-const bundle = (name: string) => readFileSync(`www/public/bundle/${name}`, 'utf8');
 
 beforeEach(() => {
   freshStores();

@@ -1,14 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { validator } from '../../www/js/validators.ts';
+import { bundle } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
 let alerts: string[];
 
 beforeEach(() => {
   freshStores();
-  setBundleTexts(readFileSync('www/public/bundle/Messages.properties', 'utf8'));
+  setBundleTexts(bundle('Messages.properties'));
   alerts = [];
   vi.stubGlobal('alert', (m: string) => alerts.push(m));
   return () => vi.unstubAllGlobals();
