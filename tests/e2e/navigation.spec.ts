@@ -46,6 +46,10 @@ test.describe('back trail and footer', () => {
     await page.locator('#settingsPage [data-goto="#followMePage"]').click();
     await expect.poll(() => app.dialogs).toEqual(['This part of Orvy is not available yet.']);
     await app.expectScreen('settingsPage');
+    await app.tapFooter('Alarm');
+    await expect.poll(() => app.dialogs).toHaveLength(2);
+    await app.expectScreen('settingsPage');
+    await app.expectFooterActive('Settings');
   });
 });
 
