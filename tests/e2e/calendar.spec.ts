@@ -162,6 +162,9 @@ test.describe('week calendar', () => {
     await page.locator('#calendarWeekNew').click();
     await calendar.expectScreen('eventDetailsPage');
     expect(await calendar.session('selected_day')).toBe('Thu Apr 04 2013');
+    await page.locator('#editAanvalLink').click();
+    await expect(page.locator('#addAttackDate')).toHaveValue('04/Apr/2013');
+    await expect(page.locator('#addAttackTime')).toHaveValue('14:37');
   });
 });
 
