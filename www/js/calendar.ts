@@ -20,7 +20,7 @@ import { dayKeyToDate, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } f
 import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
-import { onScreen } from './ui/screens.ts';
+import { cloneTemplate, onScreen } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
 
 export {
@@ -162,24 +162,8 @@ export function goBackToCalendarPage(): void {
 
 // ---------------------------------------------------------------- cells
 
-let fallbackTemplates: Record<string, HTMLElement> = {};
-
-/** A copy of a screen's cell template (or of a built-in one when the screen lacks it). */
-function cellTemplate(id: string, markup: string): HTMLElement {
-  const template = document.getElementById(id);
-  const cell = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
-  if (cell instanceof HTMLElement) return cell.cloneNode(true) as HTMLElement;
-  if (!fallbackTemplates[id]) {
-    const holder = document.createElement('template');
-    holder.innerHTML = markup;
-    fallbackTemplates[id] = holder.content.firstElementChild as HTMLElement;
-  }
-  return fallbackTemplates[id].cloneNode(true) as HTMLElement;
-}
-
-/** Forgets the built-in cell copies (unit tests load other documents). */
+/** Back to the sizes before `initializeCalendar` (unit tests). */
 export function resetCalendarForTests(): void {
-  fallbackTemplates = {};
   OV_calendar_week_itemHeight = 0;
   OV_calendar_month_availableHeightPixels = 200;
 }
@@ -202,11 +186,6 @@ function picture(src: string, alt: string, size?: number): HTMLImageElement {
 
 // ---------------------------------------------------------------- week
 
-const WEEK_CELL_MARKUP =
-  '<button type="button" class="dayItemLink"><span class="dayItemHead"><span class="dayItemWeekday"></span>' +
-  '<span class="dayItemMonthYear"></span><span class="dayItemDay"></span></span>' +
-  '<span class="dayItemIcons"></span></button>';
-
 /** The Monday that starts the week of today moved by `weekOffset` weeks. */
 export function weekStart(weekOffset: number, now: Date = new Date()): Date {
   return startOfWeek(addWeeks(startOfDayOf(now), weekOffset), { weekStartsOn: 1 });
@@ -228,7 +207,7 @@ export function redrawCalendar(): void {
 /** Replaces the content of `target` by the seven day cells of the week at `weekOffset`, Monday first. */
 export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void {
   const first = weekStart(weekOffset);
-  const template = cellTemplate('calendarWeekDayTemplate', WEEK_CELL_MARKUP);
+  const template = cloneTemplate('calendarWeekDayTemplate');
   if (OV_calendar_week_itemHeight > 0) template.style.minHeight = `${OV_calendar_week_itemHeight}px`;
   const locale = getDateLocale();
   const todayKey = toDayKey(new Date());
@@ -280,10 +259,6 @@ export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): v
 
 // ---------------------------------------------------------------- month
 
-const MONTH_CELL_MARKUP =
-  '<button type="button" class="monthDayItemLink"><span class="monthDayItemDay"></span>' +
-  '<span class="monthDayIcons"></span></button>';
-
 /** Week rows of a month grid, decided by the month's first day. */
 export function getMonthRowCount(firstOfMonth: Date): 4 | 5 | 6 {
   const weekday = getDay(firstOfMonth);
@@ -314,7 +289,7 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
   if (title) title.textContent = format(first, 'MMMM yyyy', { locale });
   const start = startOfWeek(first, weekOptions());
   const rows = getMonthRowCount(first);
-  const template = cellTemplate('calendarMonthDayTemplate', MONTH_CELL_MARKUP);
+  const template = cloneTemplate('calendarMonthDayTemplate');
   const fragment = document.createDocumentFragment();
 
   for (let i = 0; i < 7; i++) {

@@ -9,6 +9,7 @@ import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, to
 import { EVENT_TYPE, type Id, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
 import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
 import { getText } from './properties.ts';
+import { cloneTemplate } from './ui/screens.ts';
 
 /** Entry type names that have a picture "img/" + name + ".png" and a title message of the same key. */
 export const ENTRY_TYPE_NAMES: ReadonlySet<string> = new Set([
@@ -185,27 +186,6 @@ export function openPlannedIntake(_row: HTMLElement, _day: Date): boolean {
 
 // ---------------------------------------------------------------- the list
 
-const ROW_MARKUP =
-  '<li class="orvRow timeEventRow" role="button" tabindex="0"><span class="timeEventLeft">' +
-  '<span class="timeEventTime"></span><img class="timeEventCategoryIcon" alt="" draggable="false" /></span>' +
-  '<span class="timeEventRight"><span class="timeEventCategoryTitle"></span>' +
-  '<span class="timeEventCategoryDescription"></span></span></li>';
-
-let fallbackRow: HTMLElement | null = null;
-
-/** The list item template of the day screen (or a built-in copy when the screen lacks it). */
-function rowTemplate(): HTMLElement {
-  const template = document.getElementById('calendarDayItemTemplate');
-  const row = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
-  if (row instanceof HTMLElement) return row;
-  if (!fallbackRow) {
-    const holder = document.createElement('template');
-    holder.innerHTML = ROW_MARKUP;
-    fallbackRow = holder.content.firstElementChild as HTMLElement;
-  }
-  return fallbackRow;
-}
-
 function part(row: HTMLElement, selector: string): HTMLElement {
   return row.querySelector(selector) as HTMLElement;
 }
@@ -221,7 +201,7 @@ function dayList(): HTMLElement | null {
 
 /** Appends one row for `entry` to `target` (default: the day list); multi-day rows show no time. */
 export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNode | null = dayList()): HTMLElement {
-  const row = rowTemplate().cloneNode(true) as HTMLElement;
+  const row = cloneTemplate('calendarDayItemTemplate');
   const fields = entry as Fields;
   const id = asText(fields.id);
   if (id !== '') {

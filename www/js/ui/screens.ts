@@ -175,3 +175,11 @@ export function resetScreensForTests(): void {
   currentId = '';
   leavingId = '';
 }
+
+/** A copy of the first element of the `<template id="…">` in a screen; throws when the document lacks it. */
+export function cloneTemplate(id: string): HTMLElement {
+  const template = document.getElementById(id);
+  const element = template instanceof HTMLTemplateElement ? template.content.firstElementChild : null;
+  if (!(element instanceof HTMLElement)) throw new Error(`screens: no template #${id}`);
+  return element.cloneNode(true) as HTMLElement;
+}
