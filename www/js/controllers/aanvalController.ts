@@ -5,7 +5,6 @@ import { ovExtend, readDateTimeFields } from '../helperfunctions.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
 import { onScreen } from '../ui/screens.ts';
 import { aanvalTypeController } from './aanvalTypeController.ts';
-import { ACTION } from './controller.ts';
 import { registerEntryEditor } from './entryEditors.ts';
 import { byId, eventController, finishSave, labelScreenButtons, showDateTime } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
@@ -88,7 +87,7 @@ function makeAanvalController() {
     onSave(): void {
       const seizure = this.readForm();
       if (!seizure) return;
-      finishSave(this.getAction() === ACTION.Edit ? this.update(seizure) : this.save(seizure));
+      finishSave(this.store(seizure));
     },
   });
 }

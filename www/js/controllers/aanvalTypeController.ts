@@ -9,7 +9,7 @@ import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
-import { ACTION, controller } from './controller.ts';
+import { controller } from './controller.ts';
 import { labelScreenButtons, reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -83,7 +83,7 @@ export const aanvalTypeController = ovExtend(controller, {
       return;
     }
     const type = ovAanvalType(name, descriptionField().value);
-    const stored = this.getAction() === ACTION.Edit ? this.update(type) : this.save(type);
+    const stored = this.store(type);
     if (!stored) {
       reportNotStored();
       return;

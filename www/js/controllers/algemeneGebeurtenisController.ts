@@ -8,7 +8,6 @@ import { getText } from '../properties.ts';
 import { createRow } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION } from './controller.ts';
 import {
   CUSTOM_PERIOD_FIELDS,
   customMarker,
@@ -74,7 +73,7 @@ function makeAlgemeneGebeurtenisController() {
       const entry = ovEventAlgemeen(period.start, kind);
       entry.notes = byId<HTMLTextAreaElement>('editCustomNote').value;
       entry.eindDateTime = period.end;
-      finishSave(this.getAction() === ACTION.Edit ? this.update(entry) : this.save(entry));
+      finishSave(this.store(entry));
     },
   });
 }

@@ -9,7 +9,6 @@ import { bindSlider, setSliderValue } from '../ui/controls.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION } from './controller.ts';
 import { registerEntryEditor } from './entryEditors.ts';
 import {
   byId,
@@ -98,7 +97,7 @@ function makeBijwerkingenController() {
     onSave(): void {
       const sideEffect = this.readForm();
       if (!sideEffect) return;
-      finishSave(this.getAction() === ACTION.Edit ? this.update(sideEffect) : this.save(sideEffect));
+      finishSave(this.store(sideEffect));
     },
   });
 }

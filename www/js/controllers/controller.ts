@@ -39,6 +39,10 @@ export const controller = {
   save(obj: OvBase): boolean {
     return storeJSON(obj);
   },
+  /** A Save handler's store step: `update` in edit mode, `save` otherwise (the overrides of a child apply). */
+  store(obj: OvBase): boolean {
+    return this.getAction() === ACTION.Edit ? this.update(obj) : this.save(obj);
+  },
   getAction(): string | null {
     return session.GetControllerAction();
   },

@@ -9,7 +9,6 @@ import { getText } from '../properties.ts';
 import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION } from './controller.ts';
 import { registerEntryEditor } from './entryEditors.ts';
 import {
   byId,
@@ -138,7 +137,7 @@ function makeEigenGebeurtenisController() {
       const entry = ovEventCustom(period.start, { ...useTitle(title) });
       entry.eindDateTime = period.end;
       entry.notes = notes().value;
-      finishSave(this.getAction() === ACTION.Edit ? this.update(entry) : this.save(entry));
+      finishSave(this.store(entry));
     },
   });
 }
