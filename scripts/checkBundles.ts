@@ -327,6 +327,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_not_available_yet',
   'i18n_error_entry_not_stored',
   'i18n_search',
+  // Medication: a day-part time that cannot be read.
+  'i18n_validation_error_time',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

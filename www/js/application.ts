@@ -2,11 +2,12 @@
 import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
-import { installEntryEditors } from './controllers/eventController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
+import { refreshMedicineList } from './controllers/medicijnController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
 import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
+import { installEntryScreens } from './entryScreens.ts';
 import { renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
@@ -40,7 +41,7 @@ function buildDocument(): void {
   }
   setupScreens();
   installCalendar();
-  installEntryEditors();
+  installEntryScreens();
   installShellScreens(() => initializeApplication(false));
   installMainPageHandlers(() => useScrollViewOnUiContent);
 }
@@ -69,6 +70,7 @@ export async function startApplication(): Promise<void> {
   void bridge.ready().then(trackStartup, () => {});
   await initializeApplication(true);
   void preloadQuickLists();
+  void refreshMedicineList();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
 }

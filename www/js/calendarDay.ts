@@ -4,10 +4,11 @@
  * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
  */
 import { isValid, parse } from 'date-fns';
-import { editStoredEntry } from './controllers/entryEditors.ts';
+import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
-import { EVENT_TYPE, type Id, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
+import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
 import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { type PlannedIntake, plannedIntakesFor } from './medication.ts';
 import { getText } from './properties.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
@@ -24,21 +25,7 @@ export const ENTRY_TYPE_NAMES: ReadonlySet<string> = new Set([
 
 const SCHEDULE_PICTURE = 'img/Behandelschema.png';
 
-/**
- * A medicine intake planned for the shown day, made for display only: from the user's own medicines (with
- * `daypart` and the medicine's id) or from the doctor's schedule (with `behandelschemaServerId`).
- */
-export interface PlannedIntake {
-  id: Id;
-  eventType: { name: typeof EVENT_TYPE.plannedIntake };
-  startDateTime: Date;
-  time: string;
-  drugName: string;
-  quantity?: string | number;
-  unit?: string | number;
-  daypart?: string;
-  behandelschemaServerId?: unknown;
-}
+export type { PlannedIntake } from './medication.ts';
 
 export type DayItem = OvEvent | PlannedIntake;
 
@@ -173,15 +160,24 @@ export function getDayDescription(entry: DayItem): string {
 
 /**
  * The medicine intakes planned for `day`, from the user's own medicines and the doctor's schedule, less those
- * that a stored deviation of the day replaces. Medicines are not kept yet, so there are none.
+ * that a stored deviation of the day replaces.
  */
-export function getPlannedIntakes(_day: Date, _stored: readonly OvEvent[]): PlannedIntake[] {
-  return [];
+export function getPlannedIntakes(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
+  return plannedIntakesFor(day, stored);
 }
 
 /** Opens the deviation editor for a planned intake's row; false when the row is no planned intake. */
-export function openPlannedIntake(_row: HTMLElement, _day: Date): boolean {
-  return false;
+export function openPlannedIntake(row: HTMLElement, _day: Date): boolean {
+  const id = row.dataset.id;
+  if (id === undefined || id === '') return false;
+  const daypart = row.getAttribute('daypart');
+  const time = row.getAttribute('time');
+  return editPlannedIntake({
+    id,
+    daypart: daypart ?? undefined,
+    time: time ?? undefined,
+    scheduleId: row.dataset.schemaId,
+  });
 }
 
 // ---------------------------------------------------------------- the list
@@ -223,6 +219,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
   if (name === EVENT_TYPE.plannedIntake) {
     if (fields.daypart !== undefined && fields.daypart !== null) row.setAttribute('daypart', asText(fields.daypart));
     else row.setAttribute('time', asText(fields.time));
+    if (fields.behandelschemaId !== undefined) row.dataset.schemaId = asText(fields.behandelschemaId);
   }
   row.classList.add(`timeEventRow-${entryCategory(name)}`);
   if (multiDay) row.classList.add('timeEventRow-multiDay');

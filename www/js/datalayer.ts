@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   ovSettingsDamaged: true,
   /** Journal of a change of data key under way, so an interrupted change can be undone. */
   ovKeyChange: true,
+  /** Plug-in ids of the medicine reminders (NotificationService). */
+  ovNotificationIds: true,
   ovContact: false,
   ovBio: false,
   ovAccount: false,

@@ -33,9 +33,25 @@ export interface DateTimePicker {
   show(options: { date: Date; mode: 'date' | 'time'; allowOldDates: boolean }, onChosen: (value: Date) => void): void;
 }
 
+/** When a reminder fires: daily at an hour and minute (`on`), or once at a moment (`at`). */
+export type ReminderSchedule = { on: { hour: number; minute: number } } | { at: Date };
+
+/** One reminder as the local-notification plug-in takes it; `id` is a 32-bit integer. */
+export interface ReminderNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule: ReminderSchedule;
+  /** The app's own id of the reminder ("<record id>-<position>"). */
+  extra: { reminderId: string };
+}
+
 export interface LocalNotifications {
-  schedule(notifications: Array<Record<string, unknown>>): Promise<void>;
+  /** Asks the user once for permission to notify; resolves true when granted. */
+  requestPermission(): Promise<boolean>;
+  schedule(notifications: ReminderNotification[]): Promise<void>;
   cancel(ids: number[]): Promise<void>;
+  /** Cancels every pending notification of the app. */
   cancelAll(): Promise<void>;
 }
 
@@ -143,6 +159,7 @@ function capacitorBridge(): DeviceBridge {
   let backListening = false;
   const app = import('@capacitor/app');
   const dialogModule = import('@capacitor/dialog');
+  const notificationModule = import('@capacitor/local-notifications');
   return {
     kind: 'capacitor',
     ready() {
@@ -179,7 +196,37 @@ function capacitorBridge(): DeviceBridge {
     intents: null,
     sms: null,
     picker: null,
-    notifications: null,
+    notifications: {
+      async requestPermission() {
+        const { LocalNotifications } = await notificationModule;
+        const status = await LocalNotifications.checkPermissions();
+        if (status.display === 'granted') return true;
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      },
+      async schedule(notifications) {
+        const { LocalNotifications } = await notificationModule;
+        await LocalNotifications.schedule({
+          notifications: notifications.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            extra: n.extra,
+            schedule: { ...n.schedule, allowWhileIdle: true },
+          })),
+        });
+      },
+      async cancel(ids) {
+        if (ids.length === 0) return;
+        const { LocalNotifications } = await notificationModule;
+        await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+      },
+      async cancelAll() {
+        const { LocalNotifications } = await notificationModule;
+        const pending = await LocalNotifications.getPending();
+        if (pending.notifications.length === 0) return;
+        await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
+      },
+    },
     geolocation: null,
     keepAwake: null,
     exec: null,
