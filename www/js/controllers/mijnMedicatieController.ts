@@ -31,7 +31,7 @@ import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { behandelschemaController } from './behandelschemaController.ts';
-import { controller } from './controller.ts';
+import { ACTION, controller } from './controller.ts';
 import { byId, labelScreenButtons, reportNotStored } from './eventController.ts';
 import { attachDrugListButton, setUnit } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';
@@ -269,7 +269,7 @@ function makeMijnMedicatieController() {
     onSave(): void {
       const medicine = this.readForm();
       if (!medicine) return;
-      const previous = this.getAction() === 'Edit' ? this.get(this.getObjectId()) : null;
+      const previous = this.getAction() === ACTION.Edit ? this.get(this.getObjectId()) : null;
       if (!this.store(medicine)) {
         reportNotStored();
         return;
