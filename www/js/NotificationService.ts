@@ -90,6 +90,12 @@ function cancelJob(textId: string): void {
   if (pluginId !== null) enqueue((plugin) => plugin.cancel([pluginId]));
 }
 
+/** Cancels what the phone holds under the text id; its integer stays for the reminder that replaces it. */
+function cancelForReplace(textId: string): void {
+  const pluginId = readTable().ids[textId];
+  if (pluginId !== undefined) enqueue((plugin) => plugin.cancel([pluginId]));
+}
+
 function addJob(textId: string, message: string, schedule: ReminderNotification['schedule']): void {
   const pluginId = pluginIdFor(textId);
   if (pluginId === null) return;
@@ -109,18 +115,24 @@ export const NotificationService = {
   /** Replaces the reminder `id` by one repeating daily at `time` ("HH:mm" or "H:mm"); an unreadable time adds none. */
   addDailyNotification(id: string, time: string, message: string): void {
     if (!getBridge().notifications) return;
-    cancelJob(id);
     const parsed = typeof time === 'string' ? parseDisplayTime(time) : null;
-    if (!parsed) return;
+    if (!parsed) {
+      cancelJob(id);
+      return;
+    }
+    cancelForReplace(id);
     addJob(id, message, { on: { hour: parsed[0], minute: parsed[1] } });
   },
 
   /** Replaces the reminder `id` by one at `notificationDate`; a moment already past, or no moment, adds none. */
   addSingleNotification(id: string, notificationDate: Date | null, message: string): void {
     if (!getBridge().notifications) return;
-    cancelJob(id);
-    if (!(notificationDate instanceof Date) || Number.isNaN(notificationDate.getTime())) return;
-    if (notificationDate.getTime() <= Date.now()) return;
+    const usable = notificationDate instanceof Date && notificationDate.getTime() > Date.now();
+    if (!usable) {
+      cancelJob(id);
+      return;
+    }
+    cancelForReplace(id);
     addJob(id, message, { at: new Date(notificationDate.getTime()) });
   },
 

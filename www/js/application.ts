@@ -3,7 +3,6 @@ import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
-import { refreshMedicineList } from './controllers/medicijnController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
 import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
@@ -70,7 +69,6 @@ export async function startApplication(): Promise<void> {
   void bridge.ready().then(trackStartup, () => {});
   await initializeApplication(true);
   void preloadQuickLists();
-  void refreshMedicineList();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
 }

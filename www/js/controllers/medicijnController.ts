@@ -70,6 +70,7 @@ function onDrugChosen(ev: Event): void {
 
 /** Gives a name field its list button: it opens the drug list with that field as target. */
 export function attachDrugListButton(fieldId: string, linkId: string): void {
+  ensureListFilled();
   const link = byId(linkId);
   link.setAttribute('aria-label', getText('i18n_drug'));
   createIconLink(byId<HTMLInputElement>(fieldId), link, () => {
@@ -137,8 +138,12 @@ export type MedicijnController = ReturnType<typeof makeMedicijnController>;
 
 export const medicijnController: MedicijnController = makeMedicijnController();
 
-/** The list screen fills itself when the start-up has not (yet). */
-function ensureListFilled(): void {
+/**
+ * Fills the drug list once per load of the document, when an editor with a name field is first shown (the
+ * list is ready by the time its button is tapped) or at the latest when the list is shown; a start-up does
+ * not wait for it.
+ */
+export function ensureListFilled(): void {
   const list = byId('incidentDrugList');
   if (list.children.length > 0 || listLoad) return;
   void refreshMedicineList();

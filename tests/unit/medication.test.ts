@@ -1,0 +1,363 @@
+// @vitest-environment happy-dom
+process.env.TZ = 'Europe/Amsterdam';
+
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
+import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
+import { navigationController } from '../../www/js/controllers/navigationController.ts';
+import { getJSON, sessionStorageWrapper } from '../../www/js/datalayer.ts';
+import type { OvArtsBehandelSchema, OvRecurringMedicine } from '../../www/js/datamodel.ts';
+import { installEntryScreens } from '../../www/js/entryScreens.ts';
+import { convertBehandelSchemaToCustomMedicineEvents, getSchedule } from '../../www/js/medication.ts';
+import { persistentStore } from '../../www/js/platform/storage.ts';
+import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
+import { useLanguage } from '../fakes/bundles.ts';
+import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
+import { fillStorage, freshStores, snapshot } from '../fakes/stores.ts';
+
+const WWW = resolve(import.meta.dirname, '../../www');
+const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
+const withIncludes = (html: string): string =>
+  html.replace(/<!--\s*#include\s+([\w./-]+)\s*-->/g, (_m, file: string) => withIncludes(read(file)));
+
+const NOW = new Date(2026, 9, 20, 10, 15);
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const click = (id: string) => document.getElementById(id)?.click();
+let alerts: string[];
+let phone: FakeNotifications;
+
+/** A service answer: per medicine its name, server id, unit and a quantity per moment (four a day). */
+function answer(
+  ...medicines: Array<{ name: string; serverId?: unknown; eenheid?: string; quantities: number[]; times?: string[] }>
+) {
+  return {
+    status: 'SUCCESS',
+    medicijnSchemas: medicines.map((m) => ({
+      medicijnNaam: m.name,
+      serverId: m.serverId,
+      eenheid: m.eenheid ?? 'milligram',
+      innameMomenten: m.quantities.map((hoeveelheid, i) => ({
+        innameDag: Math.floor(i / 4) + 1,
+        innameTijdstip: (m.times ?? ['08:00', '12:00', '18:00', '22:00'])[i % 4],
+        hoeveelheid,
+      })),
+    })),
+  };
+}
+
+const storedSchedule = () => (getJSON('ovArtsBehandelSchema') as OvArtsBehandelSchema[] | null)?.[0] ?? null;
+const momentDates = () => storedSchedule()?.medicijnSchemas[0].innameMomenten.map((m) => m.date);
+
+beforeEach(() => {
+  freshStores();
+  alerts = [];
+  vi.stubGlobal('alert', (text: string) => alerts.push(text));
+  vi.stubGlobal('confirm', (text: string) => {
+    alerts.push(text);
+    return true;
+  });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  phone = fakeNotifications();
+  // A phone without native dialogs: the browser's dialogs are what these tests answer.
+  usePhoneNotifications(phone);
+  resetScreensForTests();
+  document.body.innerHTML = `<div class="orvPage" id="calendarWeekPage"></div><div class="orvPage" id="settingsPage"></div>${withIncludes(read('screens/entries.html'))}${withIncludes(read('screens/medication.html'))}`;
+  useLanguage('en');
+  setupScreens();
+  installEntryScreens();
+  navigationController.gotoPage('#settingsPage');
+  navigationController.gotoPage('#mijnMedicijnenPage');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Downloads `json`, picks the start date and confirms. */
+function download(json: unknown, startDate = '01/Apr/2013'): void {
+  behandelschemaController.onGetBehandelschemaSuccess(json);
+  field('behandelschemaStartDate').value = startDate;
+  click('behandelschemaStartButton');
+}
+
+describe('behandelschemaController', () => {
+  describe('a downloaded answer', () => {
+    it('waits in the session on the start screen, which lists the names as text', () => {
+      const json = answer(
+        { name: '<img src=x onerror=alert(1)>', quantities: [1, 0, 0, 0] },
+        { name: 'Keppra', quantities: [] },
+      );
+      behandelschemaController.onGetBehandelschemaSuccess(JSON.stringify(json));
+      expect(currentScreenId()).toBe('#behandelschemaInitPage');
+      expect(JSON.parse(sessionStorageWrapper().GetControllerObject() ?? '')).toEqual(json);
+      const description = document.getElementById('behandelschemaDescription') as HTMLElement;
+      expect(description.querySelector('img')).toBeNull();
+      expect(description.innerHTML).toBe('&lt;img src=x onerror=alert(1)&gt;<br>Keppra');
+      expect(field('behandelschemaStartDate').value).toBe('');
+
+      // Without a start date the confirmation changes nothing.
+      click('behandelschemaStartButton');
+      expect(alerts).toEqual(['Are you sure you want to replace your current treatment scheme?']);
+      expect(storedSchedule()).toBeNull();
+      expect(currentScreenId()).toBe('#behandelschemaInitPage');
+    });
+
+    it('becomes the schedule: dates by calendar day, units, distinct ids, switches off, no reminders', () => {
+      download(
+        answer(
+          { name: 'Keppra', serverId: 11, eenheid: 'milligram', quantities: [1, 0, 0, 0, 0, 0, 0, 0, 2, 0, 0, 0] },
+          { name: 'Depakine', serverId: 11, eenheid: 'mg', quantities: [] },
+          { name: 'Rivotril', eenheid: 'stuks', quantities: [] },
+        ),
+      );
+      expect(currentScreenId()).toBe('#mijnMedicijnenPage');
+      expect(sessionStorageWrapper().GetControllerObject()).toBeNull();
+      const schedule = storedSchedule() as OvArtsBehandelSchema;
+      expect(schedule.dateCreated).toBe('2026-10-20T10:15:00');
+      const [keppra, depakine, rivotril] = schedule.medicijnSchemas;
+      expect(new Set(schedule.medicijnSchemas.map((m) => String(m.id))).size).toBe(3);
+      expect([keppra.unit, depakine.unit, rivotril.unit]).toEqual([3, undefined, 0]);
+      expect([keppra.serverId, depakine.serverId, rivotril.serverId]).toEqual([11, 11, undefined]);
+      expect(keppra).toMatchObject({ drugName: 'Keppra', startdate: '2013-04-01T00:00:00', sendNotification: false });
+      expect(keppra.innameMomenten[0]).toMatchObject({ date: '2013-04-01T08:00:00', quantity: 1 });
+      expect(keppra.innameMomenten[8]).toMatchObject({ date: '2013-04-03T08:00:00', quantity: 2 });
+      expect(phone.calls).toEqual([]);
+      expect([...document.querySelectorAll('#myDrugList .orvRow h4')].map((h) => h.textContent)).toEqual([
+        'Keppra',
+        'Depakine',
+        'Rivotril',
+      ]);
+    });
+
+    it('counts schedule days in calendar days across the autumn clock change', () => {
+      expect(new Date(2026, 9, 26).getTime() - new Date(2026, 9, 25).getTime()).toBe(25 * 3600000);
+      download(answer({ name: 'Keppra', quantities: Array(16).fill(1) }), '24/Oct/2026');
+      expect(momentDates()?.filter((_, i) => i % 4 === 0)).toEqual([
+        '2026-10-24T08:00:00',
+        '2026-10-25T08:00:00',
+        '2026-10-26T08:00:00',
+        '2026-10-27T08:00:00',
+      ]);
+      const medicines = (getSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      const day = (d: number) =>
+        convertBehandelSchemaToCustomMedicineEvents(medicines, new Date(2026, 9, d, 15)).map(
+          (i) => `${i.startDateTime.getDate()} ${i.time}`,
+        );
+      expect(day(23)).toEqual([]);
+      expect(day(26)).toEqual(['26 08:00', '26 12:00', '26 18:00', '26 22:00']);
+      expect(day(27)).toEqual(['27 08:00', '27 12:00', '27 18:00', '27 22:00']);
+      expect(day(28)).toEqual([]);
+    });
+
+    it.each([
+      ['no list of medicines', { status: 'SUCCESS', medicijnSchemas: 'none' }],
+      ['a medicine without a name', { status: 'SUCCESS', medicijnSchemas: [{ innameMomenten: [] }] }],
+      ['moments that are no list', { status: 'SUCCESS', medicijnSchemas: [{ medicijnNaam: 'X', innameMomenten: {} }] }],
+      ['three moments', answer({ name: 'X', quantities: [1, 1, 1] })],
+      ['a negative quantity', answer({ name: 'X', quantities: [1, -1, 1, 1] })],
+      ['a quantity that is no number', answer({ name: 'X', quantities: [1, Number.NaN, 1, 1] })],
+      [
+        'a time that cannot be read',
+        answer({ name: 'X', quantities: [1, 1, 1, 1], times: ['8h00', '12:00', '18:00', '22:00'] }),
+      ],
+      [
+        'innameDag out of step with the position',
+        (() => {
+          const a = answer({ name: 'X', quantities: [1, 1, 1, 1, 1, 1, 1, 1] });
+          a.medicijnSchemas[0].innameMomenten[4].innameDag = 3;
+          return a;
+        })(),
+      ],
+      ['text that is no JSON', '{"status":"SUCCESS",'],
+    ])('is refused when it has %s, and nothing changes', (_case, json) => {
+      download(answer({ name: 'Old', quantities: [1, 1, 1, 1] }));
+      const before = snapshot();
+      alerts.length = 0;
+      behandelschemaController.onGetBehandelschemaSuccess(json);
+      expect(alerts).toEqual(['Treatment scheme could not be retrieved. Please try again later.']);
+      expect(snapshot()).toEqual(before);
+      expect(sessionStorageWrapper().GetControllerObject()).toBeNull();
+      expect(currentScreenId()).toBe('#mijnMedicijnenPage');
+    });
+
+    it('says so when the service has no schedule; without a service client the download fails', () => {
+      behandelschemaController.onGetBehandelschemaSuccess({ status: 'ERROR', message: 'none' });
+      behandelschemaController.getBehandelschemaFromServer();
+      expect(alerts).toEqual([
+        'No treatment scheme exists on the server. Your doctor can create one for you using the Orvy website.',
+        'Treatment scheme could not be retrieved. Please try again later.',
+      ]);
+    });
+
+    it('a refused write keeps the old schedule, the waiting answer and the start screen', () => {
+      download(answer({ name: 'Old', quantities: [1, 1, 1, 1] }));
+      const before = snapshot();
+      behandelschemaController.onGetBehandelschemaSuccess(answer({ name: 'New', quantities: [1, 1, 1, 1] }));
+      field('behandelschemaStartDate').value = '02/Apr/2013';
+      alerts.length = 0;
+      const restore = fillStorage();
+      click('behandelschemaStartButton');
+      restore();
+      expect(alerts.at(-1)).toBe('Your entry could not be saved. It is still on this screen; please try again.');
+      expect(persistentStore.getItem('ovArtsBehandelSchema')).toBe(before.ovArtsBehandelSchema);
+      expect(sessionStorageWrapper().GetControllerObject()).toContain('"New"');
+      expect(currentScreenId()).toBe('#behandelschemaInitPage');
+    });
+
+    it('a new download replaces the whole schedule and cancels the reminders of the old one', async () => {
+      download(answer({ name: 'Old', quantities: [0, 1, 0, 1] }), '21/Oct/2026');
+      const old = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas[0];
+      behandelschemaController.Edit(old.id);
+      field('notifyBehandelschemaSwitch').checked = true;
+      click('saveBehandelschemaLink');
+      await settled();
+      expect(Object.keys(phone.byTextId()).sort()).toEqual([`${old.id}-1`, `${old.id}-3`]);
+      download(answer({ name: 'New', quantities: [1, 1, 1, 1] }), '22/Oct/2026');
+      await settled();
+      expect(phone.held.size).toBe(0);
+      const schedule = storedSchedule() as OvArtsBehandelSchema;
+      expect(schedule.medicijnSchemas.map((m) => [m.drugName, m.sendNotification])).toEqual([['New', false]]);
+    });
+  });
+
+  describe('schedule medicines', () => {
+    it('are stored and removed by their own id, also when server ids repeat', () => {
+      download(
+        answer(
+          { name: 'A', serverId: 5, quantities: [1, 0, 0, 0] },
+          { name: 'B', serverId: 5, quantities: [1, 0, 0, 0] },
+        ),
+        '21/Oct/2026',
+      );
+      const [a, b] = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      behandelschemaController.Edit(b.id);
+      field('notifyBehandelschemaSwitch').checked = true;
+      click('saveBehandelschemaLink');
+      const after = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      expect(after.map((m) => [m.drugName, m.sendNotification])).toEqual([
+        ['A', false],
+        ['B', true],
+      ]);
+      behandelschemaController.Edit(a.id);
+      click('behandelschemaDeleteLink');
+      expect((storedSchedule() as OvArtsBehandelSchema).medicijnSchemas.map((m) => m.drugName)).toEqual(['B']);
+    });
+
+    it('a refused store leaves the switch off and registers nothing', async () => {
+      download(answer({ name: 'A', quantities: [1, 1, 1, 1] }), '21/Oct/2026');
+      const [a] = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      behandelschemaController.Edit(a.id);
+      field('notifyBehandelschemaSwitch').checked = true;
+      alerts.length = 0;
+      const restore = fillStorage();
+      click('saveBehandelschemaLink');
+      restore();
+      await settled();
+      expect(alerts).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+      expect(currentScreenId()).toBe('#behandelschemaEditPage');
+      expect(phone.calls).toEqual([]);
+      expect((storedSchedule() as OvArtsBehandelSchema).medicijnSchemas[0].sendNotification).toBe(false);
+    });
+
+    it('details list the doses in time order without quantity 0, also two at the same moment', () => {
+      download(
+        answer({
+          name: 'Keppra',
+          quantities: [0, 2, 0, 1, 3, 0, 0, 0],
+          times: ['08:00', '12:00', '18:00', '12:00'],
+        }),
+        '21/Oct/2026',
+      );
+      const [keppra] = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      behandelschemaController.Edit(keppra.id);
+      click('behandelschemaDetailsLink');
+      expect(currentScreenId()).toBe('#medicatieDetailsPage');
+      const rows = [...document.querySelectorAll('#lvMedicineOverviewList .orvRow')].map((row) =>
+        [...row.querySelectorAll('.timeEventTime, .orvMomentDate, .timeEventRight > span')].map((s) => s.textContent),
+      );
+      expect(rows).toEqual([
+        ['12:00', '21 Oct', 'Keppra', '2 mg'],
+        ['12:00', '21 Oct', 'Keppra', '1 mg'],
+        ['08:00', '22 Oct', 'Keppra', '3 mg'],
+      ]);
+      expect(
+        (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas[0].innameMomenten.map((m) => m.quantity),
+      ).toEqual([0, 2, 0, 1, 3, 0, 0, 0]);
+    });
+  });
+});
+
+describe('mijnMedicatieController', () => {
+  const own = () => (getJSON('ovRecurringMedicine') as OvRecurringMedicine[] | null) ?? [];
+
+  function newMedicine(name: string, parts: Record<string, string>): void {
+    click('newMedicatieLink');
+    field('myDrugName').value = name;
+    for (const [daypart, quantity] of Object.entries(parts)) {
+      (document.querySelector(`#lvDayPart [daypart="${daypart}"]`) as HTMLElement).click();
+      field('dayPartQuantity').value = quantity;
+      click('dayPartSubmit');
+    }
+  }
+
+  it('a refused store keeps the editor and its day parts and registers no reminder', async () => {
+    newMedicine('Keppra', { morning: '1' });
+    const restore = fillStorage();
+    click('editDrugSubmit');
+    restore();
+    await settled();
+    expect(alerts).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+    expect(currentScreenId()).toBe('#mijnMedicijnenEditPage');
+    expect(phone.calls).toEqual([]);
+    expect(mijnMedicatieController.getDaypart('morning')).toMatchObject({ daypart: 'morning', quantity: '1' });
+    click('editDrugSubmit');
+    expect(own().map((m) => m.drugName)).toEqual(['Keppra']);
+  });
+
+  it.each([
+    ['7:05', '07:05', []],
+    ['', '08:00', []],
+    ['24:00', null, ['The time could not be read (24:00). Enter the time as hh:mm.']],
+    ['8.30', null, ['The time could not be read (8.30). Enter the time as hh:mm.']],
+  ])('a typed time %j gives %s', (typed, stored, messages) => {
+    click('newMedicatieLink');
+    (document.querySelector('#lvDayPart [daypart="morning"]') as HTMLElement).click();
+    field('dayPartTimeHidden').value = typed;
+    click('dayPartSubmit');
+    expect(currentScreenId()).toBe('#mijnMedicijnenEditPage');
+    expect(alerts).toEqual(messages);
+    expect(mijnMedicatieController.getDaypart('morning')?.time ?? null).toBe(stored);
+  });
+
+  it('a stored time it cannot read plans nothing and sets no reminder at an invalid moment', async () => {
+    newMedicine('Keppra', { morning: '1', evening: '2' });
+    click('editDrugSubmit');
+    const [medicine] = own();
+    medicine.dayparts[0].time = 'later';
+    mijnMedicatieController.setNotification(medicine);
+    await settled();
+    expect(Object.keys(phone.byTextId())).toEqual([`${medicine.id}-1`]);
+  });
+
+  it('editing A, aborting, then editing B stores B with exactly its own day parts', () => {
+    newMedicine('A', { morning: '1', night: '3' });
+    click('editDrugSubmit');
+    newMedicine('B', { evening: '2' });
+    click('editDrugSubmit');
+    const rows = () => [...document.querySelectorAll<HTMLElement>('#myDrugList .orvRow')];
+    rows()[0].click();
+    (document.querySelector('#lvDayPart [daypart="afternoon"]') as HTMLElement).click();
+    click('dayPartSubmit');
+    click('mijnMedicijnenEditAbort');
+    rows()[1].click();
+    click('editDrugSubmit');
+    expect(own().map((m) => [m.drugName, m.dayparts.map((p) => p.daypart)])).toEqual([
+      ['A', ['morning', 'night']],
+      ['B', ['evening']],
+    ]);
+  });
+});
