@@ -8,6 +8,8 @@ import { toDayKey } from '../www/js/datalayer.ts';
 import {
   type OvBase,
   type OvEvent,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
   ovContact,
   ovEventAlgemeen,
   ovEventCustom,
@@ -16,12 +18,15 @@ import {
   ovEventSideEffect,
   ovEventStroke,
   ovEventType,
+  ovInnameMoment,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
 } from '../www/js/datamodel.ts';
 import { findChromium } from './findChromium.mjs';
 
 const outDir = process.argv[2] ?? 'screenshots';
 const dist = process.env.SHOTS_DIST;
-const port = 4399;
+const port = Number(process.env.SHOTS_PORT ?? 4399);
 const base = `http://127.0.0.1:${port}/`;
 const NOW = new Date(2024, 2, 6, 10, 15);
 mkdirSync(outDir, { recursive: true });
@@ -89,6 +94,37 @@ function diary(lang: 'en' | 'nl'): Record<string, OvBase[]> {
     ovMultidayEvents: [illness],
     ovEventType: [type],
     ovContact: [ovContact('Anna')],
+    ...medication(),
+  };
+}
+
+/** Two own medicines and a three-day schedule from 5 March. */
+function medication(): Record<string, OvBase[]> {
+  const own = (name: string, unit: string, parts: Array<[string, string, string]>) => {
+    const medicine = ovRecurringMedicine();
+    Object.assign(medicine, { drugName: name, unit, sendNotification: true });
+    medicine.dayparts = parts.map(([part, time, quantity]) => ovMedicineDayPart(part, time, quantity));
+    return medicine;
+  };
+  const scheduled = ovBehandelSchema('Keppra filmomhulde tablet 500 mg', 4711);
+  Object.assign(scheduled, { unit: 3, startdate: at(5, 0) });
+  const doses = [1, 0, 1, 0, 1, 0, 0.5, 1, 0, 1, 1, 0];
+  doses.forEach((quantity, i) => {
+    const hour = [8, 12, 18, 22][i % 4];
+    scheduled.innameMomenten.push(ovInnameMoment(at(5 + Math.floor(i / 4), hour), quantity));
+  });
+  const schedule = ovArtsBehandelSchema();
+  schedule.dateCreated = at(4, 19, 30);
+  schedule.medicijnSchemas = [scheduled];
+  return {
+    ovRecurringMedicine: [
+      own('Depakine', '3', [
+        ['morning', '08:00', '500'],
+        ['evening', '18:00', '250'],
+      ]),
+      own('Lamictal dispergeerbare tablet 25 mg', '0', [['night', '22:00', '2']]),
+    ],
+    ovArtsBehandelSchema: [schedule],
   };
 }
 
@@ -141,8 +177,31 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
     }
     await visible(page, '.orvCancel').click();
   }
+  await toKinds();
+  await page.locator('#editIncidenteleMedicateLink').click();
+  await s('19-incidental-drug');
+  await page.locator('#incidentDrugListLink').click();
+  await s('20-drug-list');
+  await visible(page, '.orvRow').click();
+  await visible(page, '.orvCancel').click();
+  await visible(page, '.timeEventRow[daypart="evening"]').click();
+  await s('21-deviation');
+  await visible(page, '.orvCancel').click();
   await visible(page, '.navbarSettingsLink').click();
   await s('11-settings');
+  await visible(page, '[data-goto="#mijnMedicijnenPage"]').click();
+  await s('22-my-medicines');
+  await visible(page, '#myDrugList .orvRow').click();
+  await s('23-medicine-editor');
+  await visible(page, '#lvDayPart [daypart="morning"]').click();
+  await s('24-day-part');
+  await visible(page, '.orvCancel').click();
+  await visible(page, '.orvCancel').click();
+  await visible(page, '#myDrugList .orvScheduleRow').click();
+  await s('25-schedule-medicine');
+  await page.locator('#behandelschemaDetailsLink').click();
+  await s('26-medicine-details');
+  await visible(page, '.navbarSettingsLink').click();
   for (const [target, name] of [
     ['#aanvalTypesPage', '12-seizure-types'],
     ['#preferencesPage', '14-preferences'],
