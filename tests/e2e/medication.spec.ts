@@ -469,3 +469,47 @@ test.describe('schedule medicines', () => {
     expect(Object.keys(await ui.reminders())).toEqual([`${frisium}-3`]);
   });
 });
+
+for (const language of ['en', 'nl'] as const) {
+  test(`medication screens in ${language} fit a 360 px phone and show their pictures`, async ({ page }) => {
+    const ui = new MedicationScreens(page);
+    const long = 'Depakine Chronosphere granulaat met gereguleerde afgifte 500 mg';
+    await ui.start(NOW, {
+      language,
+      lists: {
+        ovRecurringMedicine: [ownMedicine(long, '3', [['morning', '08:00', '500']])],
+        ovArtsBehandelSchema: [schedule(scheduleMedicine(long, 1, TUESDAY, [[1, 1, 1, 1]]))],
+      },
+    });
+    const check = async (screenId: string) => {
+      await ui.app.expectScreen(screenId);
+      await ui.app.expectPicturesLoaded();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await ui.expectNoHorizontalOverflow();
+      await page.setViewportSize({ width: 390, height: 844 });
+    };
+    await ui.openDay(TUESDAY);
+    await check('calendarDayPage');
+    await ui.dayRows().first().click();
+    await check('editAfwijkendMedicijngebruik');
+    await ui.screen('editAfwijkendMedicijngebruik').locator('.orvEntryCancel').click();
+    await page.locator('#calendarDayNew').click();
+    await ui.chooseKind('editIncidenteleMedicateLink', 'editIncidenteleMedicatie');
+    await check('editIncidenteleMedicatie');
+    await ui.tap('incidentDrugListLink');
+    await check('drugList');
+    await ui.screen('drugList').locator('.orvEntryBack').click();
+    await ui.openMyMedicines();
+    await check('mijnMedicijnenPage');
+    await ui.medicineRows().first().click();
+    await check('mijnMedicijnenEditPage');
+    await ui.dayPartRow('morning').click();
+    await check('dayPartPage');
+    await ui.tap('dayPartAbort');
+    await ui.tap('mijnMedicijnenEditAbort');
+    await ui.medicineRows().nth(1).click();
+    await check('behandelschemaEditPage');
+    await ui.tap('behandelschemaDetailsLink');
+    await check('medicatieDetailsPage');
+  });
+}
