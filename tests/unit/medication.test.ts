@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
+import { drugListFile } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { getJSON, sessionStorageWrapper } from '../../www/js/datalayer.ts';
@@ -12,7 +13,9 @@ import type { OvArtsBehandelSchema, OvRecurringMedicine } from '../../www/js/dat
 import { installEntryScreens } from '../../www/js/entryScreens.ts';
 import { convertBehandelSchemaToCustomMedicineEvents, getSchedule } from '../../www/js/medication.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
+import { resetSettingsForTests } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
+import { buildState } from '../e2e/fixtures/appState.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
 import { fillStorage, freshStores, snapshot } from '../fakes/stores.ts';
@@ -359,5 +362,72 @@ describe('mijnMedicatieController', () => {
       ['A', ['morning', 'night']],
       ['B', ['evening']],
     ]);
+  });
+});
+
+describe('reminders of own medicines', () => {
+  const own = () => (getJSON('ovRecurringMedicine') as OvRecurringMedicine[] | null) ?? [];
+  const openRow = (daypart: string) =>
+    (document.querySelector(`#lvDayPart [daypart="${daypart}"]`) as HTMLElement).click();
+
+  it('adding a morning to an evening medicine moves the evening to position 1', async () => {
+    click('newMedicatieLink');
+    field('myDrugName').value = 'Keppra';
+    openRow('evening');
+    click('dayPartSubmit');
+    click('editDrugSubmit');
+    await settled();
+    const [medicine] = own();
+    const times = () =>
+      Object.fromEntries(
+        Object.entries(phone.byTextId()).map(([id, n]) => [id, 'on' in n.schedule ? n.schedule.on : null]),
+      );
+    expect(times()).toEqual({ [`${medicine.id}-0`]: { hour: 18, minute: 0 } });
+    (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+    openRow('morning');
+    click('dayPartSubmit');
+    click('editDrugSubmit');
+    await settled();
+    expect(times()).toEqual({
+      [`${medicine.id}-0`]: { hour: 8, minute: 0 },
+      [`${medicine.id}-1`]: { hour: 18, minute: 0 },
+    });
+  });
+
+  it('a medicine the store does not let go keeps its reminders and says so', async () => {
+    for (const name of ['Keppra', 'Depakine']) {
+      click('newMedicatieLink');
+      field('myDrugName').value = name;
+      openRow('night');
+      click('dayPartSubmit');
+      click('editDrugSubmit');
+    }
+    (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+    await settled();
+    const restore = fillStorage();
+    click('medicineDeleteLink');
+    restore();
+    await settled();
+    expect(alerts.slice(-2)).toEqual([
+      'Delete medicine?',
+      'Your entry could not be saved. It is still on this screen; please try again.',
+    ]);
+    expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
+    expect(phone.held.size).toBe(2);
+  });
+});
+
+describe('drug list file', () => {
+  it.each([
+    [undefined, 'data/druglist/nl-NL.json'],
+    ['en-GB', 'data/druglist/en-GB.json'],
+    ['', null],
+  ])('settings with medicinelist %j read %s', (code, file) => {
+    const settings = buildState({ medicinelist: 'x' }).settings as unknown as Record<string, unknown>;
+    if (code === undefined) delete settings.medicinelist;
+    else settings.medicinelist = code;
+    persistentStore.setItem('ovSettings', JSON.stringify([settings]));
+    resetSettingsForTests();
+    expect(drugListFile()).toBe(file);
   });
 });

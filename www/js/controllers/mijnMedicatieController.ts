@@ -98,11 +98,14 @@ function makeMijnMedicatieController() {
       return getOwnMedicine(id);
     },
 
-    /** Cancels the medicine's reminders, then removes it. */
-    remove(id: unknown): void {
+    /** Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. */
+    remove(id: unknown): boolean {
       const medicine = this.get(id);
-      if (medicine) this.removeNotification(medicine);
-      removeJSON(OWN_MEDICINES_KEY, id === null || id === undefined ? null : String(id));
+      if (!medicine) return true;
+      removeJSON(OWN_MEDICINES_KEY, String(id));
+      if (this.get(id)) return false;
+      this.removeNotification(medicine);
+      return true;
     },
 
     clearSession(): void {
@@ -285,7 +288,10 @@ function makeMijnMedicatieController() {
       const id = this.getObjectId();
       if (id === null) return;
       phoneConfirm(getText('i18n_confirm_delete_medicine'), () => {
-        this.remove(id);
+        if (!this.remove(id)) {
+          reportNotStored();
+          return;
+        }
         this.clearSession();
         this.Clear();
         navigationController.gotoPage(OVERVIEW, true);
