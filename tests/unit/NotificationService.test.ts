@@ -107,6 +107,28 @@ describe('NotificationService', () => {
     expect(phone.calls).toEqual([]);
   });
 
+  it('a batch stores the table once; refused, it adds none of its reminders but still cancels', async () => {
+    NotificationService.addDailyNotification('1-0', '08:00', 'held');
+    await settled();
+    const [held] = phone.held.keys();
+    const restore = fillStorage();
+    NotificationService.batch(() => {
+      NotificationService.removeNotification('1-0');
+      NotificationService.addDailyNotification('2-0', '09:00', 'new');
+      NotificationService.addDailyNotification('2-1', '10:00', 'new');
+    });
+    restore();
+    await settled();
+    expect(phone.calls).toEqual([`schedule ${held}`, `cancel ${held}`]);
+    NotificationService.batch(() => {
+      NotificationService.addDailyNotification('2-0', '09:00', 'new');
+      NotificationService.addDailyNotification('2-1', '10:00', 'new');
+    });
+    await settled();
+    expect(Object.keys(phone.byTextId()).sort()).toEqual(['2-0', '2-1']);
+    expect(new Set(phone.held.keys()).size).toBe(2);
+  });
+
   it('does nothing, raises nothing and stores nothing in a plain browser', async () => {
     freshStores();
     for (const call of [

@@ -24,7 +24,19 @@ interface IdTable {
   ids: Record<string, number>;
 }
 
+/** While a batch runs: the table in memory and the plug-in calls it will make once the table is stored. */
+let batchDepth = 0;
+let batchTable: IdTable | null = null;
+let batchJobs: Array<{ adds: boolean; job: (plugin: LocalNotifications) => Promise<unknown> }> = [];
+
 function readTable(): IdTable {
+  if (batchTable) return batchTable;
+  const table = readStoredTable();
+  if (batchDepth > 0) batchTable = table;
+  return table;
+}
+
+function readStoredTable(): IdTable {
   const [stored] = getList(NOTIFICATION_IDS_KEY) as unknown as IdTable[];
   const ids: Record<string, number> = {};
   if (stored && typeof stored.ids === 'object' && stored.ids !== null) {
@@ -37,6 +49,10 @@ function readTable(): IdTable {
 }
 
 function writeTable(table: IdTable): boolean {
+  if (batchDepth > 0) {
+    batchTable = table;
+    return true;
+  }
   return writeToLocalStorage(NOTIFICATION_IDS_KEY, [table], false);
 }
 
@@ -73,9 +89,13 @@ let queue: Promise<unknown> = Promise.resolve();
 let permission: Promise<boolean> | null = null;
 
 /** Runs `job` after every earlier job; a failing job is logged and does not stop the next. */
-function enqueue(job: (plugin: LocalNotifications) => Promise<unknown>): void {
+function enqueue(job: (plugin: LocalNotifications) => Promise<unknown>, adds = false): void {
   const plugin = getBridge().notifications;
   if (!plugin) return;
+  if (batchDepth > 0) {
+    batchJobs.push({ adds, job });
+    return;
+  }
   queue = queue.then(() => job(plugin)).catch((error) => console.log(`NotificationService: ${String(error)}`));
 }
 
@@ -108,7 +128,7 @@ function addJob(textId: string, message: string, schedule: ReminderNotification[
   };
   enqueue(async (plugin) => {
     if (await allowed(plugin)) await plugin.schedule([notification]);
-  });
+  }, true);
 }
 
 export const NotificationService = {
@@ -146,6 +166,28 @@ export const NotificationService = {
     if (!getBridge().notifications) return;
     writeTable({ ...readTable(), ids: {} });
     enqueue((plugin) => plugin.cancelAll());
+  },
+
+  /**
+   * Runs `registrations` (calls of this service) with the id table read and stored once: a schedule medicine
+   * has hundreds of moments. When the table cannot be stored, no reminder of the batch is added (its cancels
+   * are still sent).
+   */
+  batch(registrations: () => void): void {
+    batchDepth++;
+    try {
+      registrations();
+    } finally {
+      batchDepth--;
+      if (batchDepth === 0) {
+        const table = batchTable;
+        const jobs = batchJobs;
+        batchTable = null;
+        batchJobs = [];
+        const stored = table === null || writeTable(table);
+        for (const { adds, job } of jobs) if (stored || !adds) enqueue(job);
+      }
+    }
   },
 
   /** Resolves when every call made so far has reached the plug-in (tests). */

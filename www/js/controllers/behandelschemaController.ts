@@ -8,6 +8,7 @@ import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalay
 import {
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
+  type OvInnameMoment,
   ovArtsBehandelSchema,
   ovBehandelSchema,
   ovInnameMoment,
@@ -325,6 +326,10 @@ function makeBehandelschemaController() {
     /** One single reminder per moment with a quantity above 0 while the switch is on; off cancels them. */
     setNotification(medicijnschema: OvBehandelSchema): void {
       const moments = Array.isArray(medicijnschema.innameMomenten) ? medicijnschema.innameMomenten : [];
+      NotificationService.batch(() => this.registerMoments(medicijnschema, moments));
+    },
+
+    registerMoments(medicijnschema: OvBehandelSchema, moments: OvInnameMoment[]): void {
       moments.forEach((moment, i) => {
         const id = this.notificationId(medicijnschema, i);
         if (medicijnschema.sendNotification !== true) {
@@ -343,8 +348,11 @@ function makeBehandelschemaController() {
     /** Cancels the reminder of every moment position (ids the phone does not have cost nothing). */
     removeNotification(medicijnschema: OvBehandelSchema): void {
       const moments = Array.isArray(medicijnschema?.innameMomenten) ? medicijnschema.innameMomenten : [];
-      for (let i = 0; i < moments.length; i++)
-        NotificationService.removeNotification(this.notificationId(medicijnschema, i));
+      NotificationService.batch(() => {
+        for (let i = 0; i < moments.length; i++) {
+          NotificationService.removeNotification(this.notificationId(medicijnschema, i));
+        }
+      });
     },
   });
 }

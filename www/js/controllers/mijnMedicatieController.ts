@@ -303,6 +303,10 @@ function makeMijnMedicatieController() {
     },
 
     setNotification(medicine: OvRecurringMedicine): void {
+      NotificationService.batch(() => this.registerDayParts(medicine));
+    },
+
+    registerDayParts(medicine: OvRecurringMedicine): void {
       (medicine.dayparts ?? []).forEach((part, i) => {
         const id = this.notificationId(medicine, i);
         if (medicine.sendNotification === true) {
@@ -325,7 +329,9 @@ function makeMijnMedicatieController() {
     /** Cancels the reminder of every day-part position of the medicine (ids the phone does not have cost nothing). */
     cancelPositions(medicine: OvRecurringMedicine): void {
       const count = Array.isArray(medicine.dayparts) ? medicine.dayparts.length : 0;
-      for (let i = 0; i < count; i++) NotificationService.removeNotification(this.notificationId(medicine, i));
+      NotificationService.batch(() => {
+        for (let i = 0; i < count; i++) NotificationService.removeNotification(this.notificationId(medicine, i));
+      });
     },
 
     /** The pharmacist mail: greeting, heading and every medicine's name (as text) on its own line. */
