@@ -304,6 +304,7 @@ test.describe('planned intakes in the day view', () => {
   };
 
   test('own and schedule doses by calendar day across the clock change, in order at equal times', async ({ page }) => {
+    await actAsAndroid(page);
     const ui = new MedicationScreens(page);
     await ui.start(NOW, state());
     const own = [
@@ -350,6 +351,7 @@ test.describe('planned intakes in the day view', () => {
   test('a deviation from a planned row hides what it replaces, and deleting it brings the dose back', async ({
     page,
   }) => {
+    await actAsAndroid(page);
     const ui = new MedicationScreens(page);
     await ui.start(NOW, state());
     const day = new Date(2026, 9, 24);
