@@ -4,14 +4,27 @@ process.env.TZ = 'Europe/Amsterdam';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { drugListFile } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
-import { getJSON, sessionStorageWrapper } from '../../www/js/datalayer.ts';
-import type { OvArtsBehandelSchema, OvRecurringMedicine } from '../../www/js/datamodel.ts';
+import { getJSON, sessionStorageWrapper, writeToLocalStorage } from '../../www/js/datalayer.ts';
+import {
+  type OvArtsBehandelSchema,
+  type OvEvent,
+  type OvEventCustomMedicine,
+  type OvRecurringMedicine,
+  ovEventCustomMedicine,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
+} from '../../www/js/datamodel.ts';
 import { installEntryScreens } from '../../www/js/entryScreens.ts';
-import { convertBehandelSchemaToCustomMedicineEvents, getSchedule } from '../../www/js/medication.ts';
+import {
+  convertBehandelSchemaToCustomMedicineEvents,
+  getSchedule,
+  plannedIntakesFor,
+} from '../../www/js/medication.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { resetSettingsForTests } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
@@ -430,4 +443,82 @@ describe('drug list file', () => {
     resetSettingsForTests();
     expect(drugListFile()).toBe(file);
   });
+});
+
+describe('plannedIntakesFor', () => {
+  const day = new Date(2026, 9, 21);
+  function deviation(time: string, drugName: string, serverId?: string): OvEvent {
+    const entry = ovEventCustomMedicine(new Date(2026, 9, 21, Number(time.slice(0, 2))), { drugName });
+    entry.time = time;
+    entry.reason = 'missed';
+    if (serverId !== undefined) entry.behandelschemaServerId = serverId;
+    return entry;
+  }
+
+  beforeEach(() => {
+    const own = ovRecurringMedicine();
+    Object.assign(own, { drugName: 'X', unit: '3' });
+    own.dayparts = [ovMedicineDayPart('morning', '8:00', 1), ovMedicineDayPart('evening', '18:00', 1)];
+    writeToLocalStorage('ovRecurringMedicine', [own]);
+    download(answer({ name: 'X', serverId: 9, quantities: [1, 0, 1, 0] }), '21/Oct/2026');
+  });
+
+  it.each([
+    ['nothing', [], ['own 08:00', 'own 18:00', 'schedule 08:00', 'schedule 18:00']],
+    ['an own 08:00 deviation of X', [deviation('08:00', 'X')], ['own 18:00', 'schedule 08:00', 'schedule 18:00']],
+    ['a schedule 08:00 deviation of X', [deviation('08:00', 'X', '9')], ['own 18:00', 'schedule 18:00']],
+    [
+      'an 08:00 deviation of another drug',
+      [deviation('08:00', 'Y', '9')],
+      ['own 08:00', 'own 18:00', 'schedule 08:00', 'schedule 18:00'],
+    ],
+    [
+      'an own deviation at another time',
+      [deviation('12:00', 'X')],
+      ['own 08:00', 'own 18:00', 'schedule 08:00', 'schedule 18:00'],
+    ],
+  ])('with %s the day plans %j', (_case, stored, expected) => {
+    const intakes = plannedIntakesFor(day, stored);
+    expect(intakes.map((i) => `${i.daypart ? 'own' : 'schedule'} ${i.time}`)).toEqual(expected);
+  });
+
+  it('a restored "8:00" plans at 08:00 and a time it cannot read plans nothing', () => {
+    const [own] = getJSON('ovRecurringMedicine') as OvRecurringMedicine[];
+    own.dayparts.push(ovMedicineDayPart('night', '22h', 1));
+    writeToLocalStorage('ovRecurringMedicine', [own]);
+    const intakes = plannedIntakesFor(day, []).filter((i) => i.daypart);
+    expect(intakes.map((i) => [i.time, i.startDateTime.getHours(), i.startDateTime.getMinutes()])).toEqual([
+      ['08:00', 8, 0],
+      ['18:00', 18, 0],
+    ]);
+  });
+});
+
+describe('afwijkendeMedicatieController', () => {
+  it.each(['en', 'nl'] as const)(
+    'saves a deviation from a planned intake read back from its labels (%s)',
+    (language) => {
+      useLanguage(language);
+      const own = ovRecurringMedicine();
+      Object.assign(own, { drugName: 'X', unit: '2' });
+      own.dayparts = [ovMedicineDayPart('evening', '18:00', '2.5')];
+      writeToLocalStorage('ovRecurringMedicine', [own]);
+      sessionStorageWrapper().SetSelectedDay(new Date(2026, 9, 25));
+      expect(afwijkendeMedicatieController.New(own, 'evening')).toBe(true);
+      expect(currentScreenId()).toBe('#editAfwijkendMedicijngebruik');
+      (document.getElementById('afwijkendMedicijnMissedOrExtra') as HTMLSelectElement).value = 'extra';
+      click('afwijkendMedicijnSubmit');
+      expect(alerts).toEqual([]);
+      const [entry] = getJSON('Sun Oct 25 2026') as OvEventCustomMedicine[];
+      expect(entry).toMatchObject({
+        startDateTime: '2026-10-25T18:00:00',
+        time: '18:00',
+        drugName: 'X',
+        quantity: '2.5',
+        unit: '2',
+        reason: 'extra',
+      });
+      expect(entry.behandelschemaServerId).toBeUndefined();
+    },
+  );
 });
