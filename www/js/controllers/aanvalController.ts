@@ -18,10 +18,17 @@ const intensity = () => byId<HTMLInputElement>('addAttackIntensity');
 const duration = () => byId<HTMLInputElement>('addAttackDuration');
 const notes = () => byId<HTMLTextAreaElement>('addAttackNote');
 
+/**
+ * The stored duration of the seizure in edit while the slider has not been moved. The slider stops at 60
+ * minutes; an alarm records longer seizures, which a save must not cut short.
+ */
+let untouchedDuration: string | number | null = null;
+
 function makeAanvalController() {
   return ovExtend(eventController, {
     New(): void {
       this._super.New();
+      untouchedDuration = null;
       showDateTime('addAttackDate', 'addAttackTime', this.getNewEventDate());
       notes().value = '';
       this.fillAanvalCombobox();
@@ -36,6 +43,8 @@ function makeAanvalController() {
       showDateTime('addAttackDate', 'addAttackTime', seizure.startDateTime);
       setSliderValue(intensity(), seizure.intensity ?? DEFAULT_INTENSITY);
       setSliderValue(duration(), seizure.duration ?? DEFAULT_DURATION);
+      untouchedDuration = seizure.duration ?? null;
+      if (untouchedDuration !== null) byId('addAttackDurationValue').textContent = String(untouchedDuration);
       notes().value = typeof seizure.notes === 'string' ? seizure.notes : '';
       const typeName = typeof seizure.strokeType === 'string' ? seizure.strokeType : '';
       this.fillAanvalCombobox(typeName);
@@ -74,11 +83,12 @@ function makeAanvalController() {
         byId<HTMLInputElement>('addAttackTime').value,
       );
       if (!start) return null;
-      const minutes = Number(duration().value);
+      const kept = untouchedDuration !== null && Number.isFinite(Number(untouchedDuration));
+      const minutes = kept ? Number(untouchedDuration) : Number(duration().value);
       const seizure = ovEventStroke(start, typeSelect().value);
       seizure.strokeCount = 1;
       seizure.intensity = intensity().value;
-      seizure.duration = duration().value;
+      seizure.duration = kept ? (untouchedDuration as string | number) : duration().value;
       seizure.eindDateTime = new Date(start.getTime() + minutes * 60000);
       seizure.notes = notes().value;
       return seizure;
@@ -104,6 +114,9 @@ export function installSeizureEditor(): void {
   aanvalController = makeAanvalController();
   bindSlider(intensity(), byId('addAttackIntensityValue'));
   bindSlider(duration(), byId('addAttackDurationValue'));
+  duration().addEventListener('input', () => {
+    untouchedDuration = null;
+  });
   typeSelect().addEventListener('change', () => aanvalController.fillAanvalTypeBeschrijving(typeSelect().value));
   byId('addAttackSubmit').addEventListener('click', () => aanvalController.onSave());
   byId('editAanvalLink').addEventListener('click', () => {
