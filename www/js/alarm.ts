@@ -50,7 +50,7 @@ const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
  * the stored text reaches the address.
  */
 export function dialAddress(phoneNumber: unknown): string | null {
-  const text = typeof phoneNumber === 'string' ? phoneNumber.trim() : '';
+  const text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
   if (!/\d/.test(text)) return null;
   const dialled = text.replace(/[^\d*#]/g, '').replace(/#/g, '%23');
   return `tel:${text.startsWith('+') ? '+' : ''}${dialled}`;

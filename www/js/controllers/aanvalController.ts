@@ -19,10 +19,10 @@ const duration = () => byId<HTMLInputElement>('addAttackDuration');
 const notes = () => byId<HTMLTextAreaElement>('addAttackNote');
 
 /**
- * The stored duration of the seizure in edit while the slider has not been moved. The slider stops at 60
- * minutes; an alarm records longer seizures, which a save must not cut short.
+ * The stored duration of the seizure in edit and the slider value it was shown as, until the slider is moved.
+ * The slider stops at 60 minutes; an alarm records longer seizures, which a save must not cut short.
  */
-let untouchedDuration: string | number | null = null;
+let untouchedDuration: { stored: string | number; shown: string } | null = null;
 
 function makeAanvalController() {
   return ovExtend(eventController, {
@@ -43,8 +43,12 @@ function makeAanvalController() {
       showDateTime('addAttackDate', 'addAttackTime', seizure.startDateTime);
       setSliderValue(intensity(), seizure.intensity ?? DEFAULT_INTENSITY);
       setSliderValue(duration(), seizure.duration ?? DEFAULT_DURATION);
-      untouchedDuration = seizure.duration ?? null;
-      if (untouchedDuration !== null) byId('addAttackDurationValue').textContent = String(untouchedDuration);
+      const stored = seizure.duration;
+      untouchedDuration =
+        stored !== undefined && stored !== null && Number.isFinite(Number(stored))
+          ? { stored, shown: duration().value }
+          : null;
+      if (untouchedDuration) byId('addAttackDurationValue').textContent = String(stored);
       notes().value = typeof seizure.notes === 'string' ? seizure.notes : '';
       const typeName = typeof seizure.strokeType === 'string' ? seizure.strokeType : '';
       this.fillAanvalCombobox(typeName);
@@ -83,12 +87,12 @@ function makeAanvalController() {
         byId<HTMLInputElement>('addAttackTime').value,
       );
       if (!start) return null;
-      const kept = untouchedDuration !== null && Number.isFinite(Number(untouchedDuration));
-      const minutes = kept ? Number(untouchedDuration) : Number(duration().value);
+      const kept = untouchedDuration !== null && untouchedDuration.shown === duration().value;
+      const minutes = kept ? Number(untouchedDuration?.stored) : Number(duration().value);
       const seizure = ovEventStroke(start, typeSelect().value);
       seizure.strokeCount = 1;
       seizure.intensity = intensity().value;
-      seizure.duration = kept ? (untouchedDuration as string | number) : duration().value;
+      seizure.duration = kept && untouchedDuration ? untouchedDuration.stored : duration().value;
       seizure.eindDateTime = new Date(start.getTime() + minutes * 60000);
       seizure.notes = notes().value;
       return seizure;
