@@ -263,6 +263,31 @@ test.describe('keeping the screen on', () => {
     await expect.poll(() => calls).toEqual(['acquire', 'release']);
   });
 
+  test('in a plain browser the screen wake lock is held while the alarm is active', async ({ page }) => {
+    // Watches the browser's own wake lock: each request and whether its lock was given back.
+    await page.addInitScript(() => {
+      const api = navigator.wakeLock;
+      const locks: WakeLockSentinel[] = [];
+      Object.assign(globalThis, { __locks: () => locks.map((lock) => lock.released) });
+      const request = api.request.bind(api);
+      api.request = async (type) => {
+        const lock = await request(type);
+        locks.push(lock);
+        return lock;
+      };
+    });
+    const app = new People(page);
+    const locks = () => page.evaluate(() => (globalThis as unknown as { __locks: () => boolean[] }).__locks());
+    await app.openAt(NOON);
+    await app.openAlarm();
+    await page.clock.runFor(5000);
+    expect(await locks()).toEqual([]);
+    await page.clock.runFor(1000);
+    await expect.poll(locks).toEqual([false]);
+    await app.stopAlarm();
+    await expect.poll(locks).toEqual([true]);
+  });
+
   test('an aborted count-down never asks for the lock', async ({ page }) => {
     await actAsAndroid(page);
     const app = new People(page);

@@ -187,9 +187,11 @@ export function startCountUp(seconds: number): ReturnType<typeof setInterval> {
 
 export function activateAlarm(): void {
   state = 'active';
+  const abort = el('alarmAfbrekenLink');
+  const abortHadFocus = document.activeElement === abort;
   el('alarmNoContactsWarning').hidden = true;
   el('alarmTitel').hidden = true;
-  el('alarmAfbrekenLink').hidden = true;
+  abort.hidden = true;
   el('alarmScherm').classList.add('orvAlarm-active');
   el('alarmPlaatje').hidden = false;
   const text = el('alarmTekst');
@@ -197,6 +199,8 @@ export function activateAlarm(): void {
   const message = getOrCreateBio().customAlarmMessage;
   text.textContent = typeof message === 'string' ? message : '';
   el('alarmKnoppenGroep').hidden = false;
+  // Focus on the vanished Abort would fall back to the page; Stop takes its place.
+  if (abortHadFocus) document.getElementById('alarmButtonStop')?.focus();
   holdScreenOn('alarm');
   alarmGestartOp = new Date();
   countUpTimer = startCountUp(0);
