@@ -331,6 +331,7 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_error_storage_full',
   'i18n_error_list_unreadable',
   'i18n_error_key_changed',
+  'i18n_settings_not_stored',
   'i18n_validation_time_moved',
   'i18n_previous_week',
   'i18n_next_week',

@@ -6,6 +6,7 @@ import {
   getJSON,
   guardDataKey,
   keyCheckOf,
+  lastWriteFailure,
   SESSION_DATA_KEY,
   storeFailureMessageKey,
   storeJSON,
@@ -218,8 +219,9 @@ export function savePreferences(): void {
     return false;
   };
   if (!changeDataKey(sessionKey, newKey, target, commit)) {
-    const reason = newKey === sessionKey ? storeFailureMessageKey() : 'i18n_settings_key_change_failed';
-    if (reason) phoneAlert(getText(reason));
+    // A refusal because the key changed in another window is told by the window's own handler.
+    if (lastWriteFailure() === 'staleKey') return;
+    phoneAlert(getText(newKey === sessionKey ? 'i18n_settings_not_stored' : 'i18n_settings_key_change_failed'));
     return;
   }
   sessionStore.setItem(SESSION_DATA_KEY, newKey);
@@ -256,7 +258,13 @@ export function installPreferences(reinitialize: () => Promise<void>): void {
     clearPin();
     pinChanged = true;
   });
-  for (const field of pinFields()) field.addEventListener('input', onPinEdit);
+  for (const field of pinFields()) {
+    field.addEventListener('input', onPinEdit);
+    // The mask fills the field to its length: selected, it is replaced by what the user types.
+    field.addEventListener('focus', () => {
+      if (field.value === PIN_MASK) field.select();
+    });
+  }
   pinSwitch().addEventListener('change', () => {
     if (!isPinEnabled()) {
       enablePinFields(false);
