@@ -280,7 +280,8 @@ describe('calendar', () => {
       const { initializeCalendar } = await import('../../www/js/calendar.ts');
       await initializeCalendar();
       vi.unstubAllGlobals();
-      expect(cells()[0].style.minHeight).toBe(`${Math.floor((844 - 152) / 4) - 12}px`);
+      // The header holds a second row of 44 px (previous, period, next).
+      expect(cells()[0].style.minHeight).toBe(`${Math.floor((844 - 152 - 44) / 4) - 12}px`);
     });
   });
 

@@ -17,6 +17,8 @@ const withHash = (id: string) => (id.startsWith('#') ? id : `#${id}`);
 /** Screens that answer going back themselves, by id with "#". */
 const backGuards = new Map<string, () => boolean>();
 
+const forwardListeners: Array<(screenId: string) => void> = [];
+
 export const navigationController = {
   getCrumbs(): string[] {
     try {
@@ -108,7 +110,13 @@ export const navigationController = {
       this.updateFooter(target);
       this.handleBreadcrumbs(target);
     }
-    showScreen(target);
+    const shown = showScreen(target);
     this.updateFooter(target);
+    if (shown) for (const listener of [...forwardListeners]) listener(target);
+  },
+
+  /** Runs `listener` with the screen id after every forward move made with `gotoPage`. */
+  onForward(listener: (screenId: string) => void): void {
+    forwardListeners.push(listener);
   },
 };
