@@ -227,7 +227,7 @@ test.describe('the recorded seizure', () => {
     await app.activateAlarm();
     await app.stopAlarm();
     await app.expectScreen('calendarWeekPage');
-    expect(app.dialogs).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+    expect(app.dialogs).toEqual([expect.stringContaining('cannot be read with the current pincode')]);
     expect((await app.storage())[day]).toBe('damaged');
   });
 });

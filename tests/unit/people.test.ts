@@ -19,6 +19,8 @@ const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)?.click();
 const contacts = () => (getJSON<OvContact>('ovContact') as OvContact[] | null) ?? [];
 const rowNames = () => [...document.querySelectorAll('#lvContacts .orvRow h4')].map((h) => h.textContent);
+const STORAGE_FULL =
+  'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
 let dialogs: string[];
 let confirmAnswer: boolean;
 
@@ -159,7 +161,7 @@ describe('saving a contact', () => {
     const restore = fillStorage();
     click('editContactSubmit');
     restore();
-    expect(dialogs).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+    expect(dialogs).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#editContactPage');
     expect(field('contactName').value).toBe('Carla');
     expect(localStorage.getItem('ovContact')).toBeNull();
@@ -324,7 +326,7 @@ describe('personal details', () => {
     const restore = fillStorage();
     click('bioApply');
     restore();
-    expect(dialogs).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+    expect(dialogs).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#bioPage');
     expect(text().value).toBe('Call Anna');
     expect(getOrCreateBio().customAlarmMessage).not.toBe('Call Anna');

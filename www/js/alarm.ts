@@ -9,7 +9,7 @@ import { START_DOCUMENT } from './application.ts';
 import { getOrCreateBio } from './controllers/bioController.ts';
 import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { storeJSON } from './datalayer.ts';
+import { storeFailureMessageKey, storeJSON } from './datalayer.ts';
 import { type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
@@ -225,12 +225,14 @@ function stopAlarm(navigate: boolean): void {
   for (const item of document.querySelectorAll('.navbar-orv .navitem-active')) item.classList.remove('navitem-active');
   const stored = storeJSON(buildAlarmSeizure(alarmGestartOp, new Date()));
   releaseScreenHold('alarm');
-  if (!navigate) {
-    if (!stored) phoneAlert(getText('i18n_error_entry_not_stored'));
+  const leave = navigate ? leaveAfterStop : () => {};
+  if (stored) {
+    leave();
     return;
   }
-  if (stored) leaveAfterStop();
-  else phoneAlert(getText('i18n_error_entry_not_stored'), leaveAfterStop);
+  // No message when the data key changed in another window: the app is on its way to the lock screen then.
+  const message = storeFailureMessageKey();
+  if (message) phoneAlert(getText(message), leave);
 }
 
 function abortCountDown(): void {
@@ -241,14 +243,15 @@ function abortCountDown(): void {
 
 export function installAlarmScreen(): void {
   onScreen(SCREEN, 'orv:beforeshow', () => {
-    // Shown again while active (not reachable by a tap): the running alarm is recorded first.
-    stopAlarm(false);
+    // Shown again while active (the browser's Forward after a Back that the alarm ignored): it runs on.
+    if (state === 'active') return;
     clearTimers();
     state = 'idle';
     alarmGestartOp = null;
     resetScreen();
   });
   onScreen(SCREEN, 'orv:show', () => {
+    if (state === 'active') return;
     clearTimers();
     state = 'countingDown';
     countDownTimer = startCountDown(ALARM_AFTELTIJD);
