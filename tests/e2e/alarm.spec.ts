@@ -135,6 +135,26 @@ test.describe('active alarm', () => {
   });
 });
 
+test("the browser's Back and Forward leave an active alarm running; Stop then records one seizure", async ({
+  page,
+}) => {
+  const app = new People(page);
+  await app.openAt(NOON);
+  await app.activateAlarm();
+  await page.clock.runFor(3000);
+  await page.goBack();
+  await app.expectScreen('alarmScherm');
+  await app.expectActive(true);
+  await page.goForward();
+  await app.expectScreen('alarmScherm');
+  await app.expectActive(true);
+  await page.clock.runFor(1000);
+  await expect(app.clock()).toHaveText('00:00:04 minutes since alarm');
+  await app.stopAlarm();
+  await app.expectScreen('calendarWeekPage');
+  expect(await app.entries()).toHaveLength(1);
+});
+
 test.describe('the recorded seizure', () => {
   for (const { after, minutes } of [
     { after: 30, minutes: 1 },
