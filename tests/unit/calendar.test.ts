@@ -19,6 +19,7 @@ import {
   setWeekIcon,
   weekMonthLine,
   weekStart,
+  weekTitle,
 } from '../../www/js/calendar.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { refreshMultiDayCache, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
@@ -168,6 +169,18 @@ describe('calendar', () => {
       ['back across the clock change', at(2013, 4, 2), -1, 'Mon Mar 25 2013'],
     ])('%s', (_name, now, offset, expected) => {
       expect(toDayKey(weekStart(offset, now))).toBe(expected);
+    });
+  });
+
+  describe('weekTitle', () => {
+    it.each([
+      ['en', at(2026, 12, 21), '21 – 27 Dec 2026'],
+      ['en', at(2026, 1, 26), '26 Jan – 1 Feb 2026'],
+      ['en', at(2025, 12, 29), '29 Dec 2025 – 4 Jan 2026'],
+      ['nl', at(2013, 3, 25), '25 – 31 mrt. 2013'],
+    ] as const)('%s: the week of %s is "%s"', (lang, monday, expected) => {
+      useLanguage(lang);
+      expect(weekTitle(monday)).toBe(expected);
     });
   });
 

@@ -149,7 +149,7 @@ export function guardDataKey(): boolean {
   return false;
 }
 
-/** Why the last refused write was refused. */
+/** Why the most recent refused write was refused (later successful writes leave it). */
 export type WriteFailure = 'full' | 'unreadable' | 'staleKey' | 'invalid';
 let lastFailure: WriteFailure | null = null;
 
@@ -275,7 +275,6 @@ function writeList(key: string, list: readonly unknown[], encrypt?: boolean): bo
     log(`datalayer: unable to write key: ${key} (${String(error)})`);
     return refuse('full');
   }
-  lastFailure = null;
   if (key === OV_MULTI_DAY) refreshMultiDayCache();
   return true;
 }

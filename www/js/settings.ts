@@ -177,7 +177,7 @@ function fail(key: string): false {
  * are stored now, so that a change made in another window is not undone.
  */
 export function savePreferences(): void {
-  if (!pinChecksPass() || !shown) return;
+  if (!guardDataKey() || !pinChecksPass() || !shown) return;
   const before = shown;
   const on = isPinEnabled();
   const sessionKey = sessionStore.getItem(SESSION_DATA_KEY) ?? DEFAULT_KEY;
