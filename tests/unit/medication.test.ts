@@ -39,6 +39,8 @@ const withIncludes = (html: string): string =>
   html.replace(/<!--\s*#include\s+([\w./-]+)\s*-->/g, (_m, file: string) => withIncludes(read(file)));
 
 const NOW = new Date(2026, 9, 20, 10, 15);
+const STORAGE_FULL =
+  'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)?.click();
 let alerts: string[];
@@ -218,7 +220,7 @@ describe('behandelschemaController', () => {
       const restore = fillStorage();
       click('behandelschemaStartButton');
       restore();
-      expect(alerts.at(-1)).toBe('Your entry could not be saved. It is still on this screen; please try again.');
+      expect(alerts.at(-1)).toBe(STORAGE_FULL);
       expect(persistentStore.getItem('ovArtsBehandelSchema')).toBe(before.ovArtsBehandelSchema);
       expect(sessionStorageWrapper().GetControllerObject()).toContain('"New"');
       expect(currentScreenId()).toBe('#behandelschemaInitPage');
@@ -273,7 +275,7 @@ describe('behandelschemaController', () => {
       click('saveBehandelschemaLink');
       restore();
       await settled();
-      expect(alerts).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+      expect(alerts).toEqual([STORAGE_FULL]);
       expect(currentScreenId()).toBe('#behandelschemaEditPage');
       expect(phone.calls).toEqual([]);
       expect((storedSchedule() as OvArtsBehandelSchema).medicijnSchemas[0].sendNotification).toBe(false);
@@ -326,7 +328,7 @@ describe('mijnMedicatieController', () => {
     click('editDrugSubmit');
     restore();
     await settled();
-    expect(alerts).toEqual(['Your entry could not be saved. It is still on this screen; please try again.']);
+    expect(alerts).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#mijnMedicijnenEditPage');
     expect(phone.calls).toEqual([]);
     expect(mijnMedicatieController.getDaypart('morning')).toMatchObject({ daypart: 'morning', quantity: '1' });
@@ -421,10 +423,7 @@ describe('reminders of own medicines', () => {
     click('medicineDeleteLink');
     restore();
     await settled();
-    expect(alerts.slice(-2)).toEqual([
-      'Delete medicine?',
-      'Your entry could not be saved. It is still on this screen; please try again.',
-    ]);
+    expect(alerts.slice(-2)).toEqual(['Delete medicine?', STORAGE_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
     expect(phone.held.size).toBe(2);
   });
