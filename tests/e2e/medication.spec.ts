@@ -6,6 +6,7 @@ import {
   type OvRecurringMedicine,
   ovEventStroke,
 } from '../../www/js/datamodel.ts';
+import { buildState } from './fixtures/appState.ts';
 import { actAsAndroid } from './fixtures/phone.ts';
 import { MedicationScreens, ownMedicine, schedule, scheduleMedicine, toDayKey } from './pages/medication.ts';
 
@@ -414,6 +415,21 @@ test.describe('planned intakes in the day view', () => {
     const [scheduleDeviation] = (await ui.storedDay(day)) as OvEventCustomMedicine[];
     expect(scheduleDeviation).toMatchObject({ behandelschemaServerId: 'srv-1', reason: 'later', time: '22:00' });
   });
+});
+
+test('a medicine stored in another window plans its intakes in this day view at once', async ({ page }) => {
+  const ui = new MedicationScreens(page);
+  await ui.start(NOW);
+  await ui.openDay(TUESDAY);
+  await expect(ui.dayRows()).toHaveCount(0);
+  const { storage } = buildState({
+    lists: { ovRecurringMedicine: [ownMedicine('Keppra', '3', [['night', '22:00', '1']])] },
+  });
+  const other = await page.context().newPage();
+  await other.goto('bundle/Messages_en.properties');
+  await other.evaluate((text) => localStorage.setItem('ovRecurringMedicine', text), storage.ovRecurringMedicine);
+  await expect(ui.dayRows()).toHaveCount(1);
+  expect(await ui.dayTexts()).toEqual([['22:00', 'My medicines', 'Took 1 mg of Keppra.']]);
 });
 
 test.describe('schedule medicines', () => {
