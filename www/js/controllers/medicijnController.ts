@@ -143,7 +143,7 @@ export const medicijnController: MedicijnController = makeMedicijnController();
  * list is ready by the time its button is tapped) or at the latest when the list is shown; a start-up does
  * not wait for it.
  */
-export function ensureListFilled(): void {
+function ensureListFilled(): void {
   const list = byId('incidentDrugList');
   if (list.children.length > 0 || listLoad) return;
   void refreshMedicineList();
