@@ -20,11 +20,13 @@ import {
   ovRecurringMedicine,
 } from '../../www/js/datamodel.ts';
 import { installEntryScreens } from '../../www/js/entryScreens.ts';
+import { DevicePlugins } from '../../www/js/libs/DevicePlugins.ts';
 import {
   convertBehandelSchemaToCustomMedicineEvents,
   getSchedule,
   plannedIntakesFor,
 } from '../../www/js/medication.ts';
+import { resetBridgeForTests } from '../../www/js/platform/bridge.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { resetSettingsForTests } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
@@ -520,4 +522,26 @@ describe('afwijkendeMedicatieController', () => {
       expect(entry.behandelschemaServerId).toBeUndefined();
     },
   );
+});
+
+describe('pharmacist mail', () => {
+  it('goes to a mailto: address in a plain browser, with the names escaped', () => {
+    resetBridgeForTests();
+    delete (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge;
+    const opened: string[] = [];
+    vi.spyOn(DevicePlugins, 'openUrl').mockImplementation((address: string) => {
+      opened.push(address);
+    });
+    const own = ovRecurringMedicine();
+    Object.assign(own, { drugName: 'A<b>', unit: '0' });
+    writeToLocalStorage('ovRecurringMedicine', [own]);
+    click('bestelMedicijnen');
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]);
+    expect(url.protocol).toBe('mailto:');
+    expect(url.pathname).toBe('');
+    const body = unescape(url.searchParams.get('body') ?? '');
+    expect(body).toContain('<h3>Medicine overview</h3>A&lt;b&gt;\t\t\t\t<br>');
+    expect(unescape(url.searchParams.get('subject') ?? '')).toBe('Request repeat medication');
+  });
 });
