@@ -189,28 +189,28 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
   }
   await toKinds();
   await page.locator('#editIncidenteleMedicateLink').click();
-  await s('19-incidental-drug');
+  await s('30-incidental-drug');
   await page.locator('#incidentDrugListLink').click();
-  await s('20-drug-list');
+  await s('31-drug-list');
   await visible(page, '.orvRow').click();
   await visible(page, '.orvCancel').click();
   await visible(page, '.timeEventRow[daypart="evening"]').click();
-  await s('21-deviation');
+  await s('32-deviation');
   await visible(page, '.orvCancel').click();
   await visible(page, '.navbarSettingsLink').click();
   await s('11-settings');
   await visible(page, '[data-goto="#mijnMedicijnenPage"]').click();
-  await s('22-my-medicines');
+  await s('33-my-medicines');
   await visible(page, '#myDrugList .orvRow').click();
-  await s('23-medicine-editor');
+  await s('34-medicine-editor');
   await visible(page, '#lvDayPart [daypart="morning"]').click();
-  await s('24-day-part');
+  await s('35-day-part');
   await visible(page, '.orvCancel').click();
   await visible(page, '.orvCancel').click();
   await visible(page, '#myDrugList .orvScheduleRow').click();
-  await s('25-schedule-medicine');
+  await s('36-schedule-medicine');
   await page.locator('#behandelschemaDetailsLink').click();
-  await s('26-medicine-details');
+  await s('37-medicine-details');
   await visible(page, '.navbarSettingsLink').click();
   for (const [target, name] of [
     ['#aanvalTypesPage', '12-seizure-types'],
