@@ -483,6 +483,39 @@ describe('plannedIntakesFor', () => {
     expect(intakes.map((i) => `${i.daypart ? 'own' : 'schedule'} ${i.time}`)).toEqual(expected);
   });
 
+  it.each([
+    ['lists that cannot be decrypted', 'not encrypted text', 'not encrypted text'],
+    [
+      'records of the wrong shape',
+      JSON.stringify([{ id: 1, dayparts: 'x' }, null, { id: 2, dayparts: [null, { time: 7 }] }]),
+      JSON.stringify([
+        {
+          medicijnSchemas: [
+            null,
+            { startdate: 'x' },
+            {
+              startdate: '2026-10-21T00:00:00',
+              innameMomenten: [null, {}, { date: 'x', quantity: 1 }, { quantity: -1 }],
+            },
+          ],
+        },
+      ]),
+    ],
+  ])('plans nothing from %s and raises nothing; the overview stays usable', (_case, own, scheduleText) => {
+    const encrypt = _case === 'records of the wrong shape';
+    if (encrypt) {
+      writeToLocalStorage('ovRecurringMedicine', JSON.parse(own));
+      writeToLocalStorage('ovArtsBehandelSchema', JSON.parse(scheduleText));
+    } else {
+      persistentStore.setItem('ovRecurringMedicine', own);
+      persistentStore.setItem('ovArtsBehandelSchema', scheduleText);
+    }
+    expect(plannedIntakesFor(day, [])).toEqual([]);
+    navigationController.gotoPage('#settingsPage');
+    expect(() => navigationController.gotoPage('#mijnMedicijnenPage')).not.toThrow();
+    expect(currentScreenId()).toBe('#mijnMedicijnenPage');
+  });
+
   it('a restored "8:00" plans at 08:00 and a time it cannot read plans nothing', () => {
     const [own] = getJSON('ovRecurringMedicine') as OvRecurringMedicine[];
     own.dayparts.push(ovMedicineDayPart('night', '22h', 1));
