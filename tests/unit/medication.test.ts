@@ -339,6 +339,24 @@ describe('mijnMedicatieController', () => {
   });
 
   it.each([
+    ['morning', '08:00'],
+    ['afternoon', '12:00'],
+    ['evening', '18:00'],
+    ['night', '22:00'],
+  ])('a new medicine opens its %s with quantity 1 at %s, dimmed until saved', (daypart, time) => {
+    click('newMedicatieLink');
+    const row = () => document.querySelector(`#lvDayPart [daypart="${daypart}"]`) as HTMLElement;
+    expect(row().classList.contains('orvDayPartRow-off')).toBe(true);
+    expect(field('notifyMedicineSwitch').checked).toBe(true);
+    row().click();
+    expect(currentScreenId()).toBe('#dayPartPage');
+    expect([field('dayPartTimeHidden').value, field('dayPartQuantity').value]).toEqual([time, '1']);
+    click('dayPartAbort');
+    expect(row().classList.contains('orvDayPartRow-off')).toBe(true);
+    expect(mijnMedicatieController.getDaypart(daypart)).toBeNull();
+  });
+
+  it.each([
     ['7:05', '07:05', []],
     ['', '08:00', []],
     ['24:00', null, ['The time could not be read (24:00). Enter the time as hh:mm.']],
