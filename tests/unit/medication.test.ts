@@ -547,6 +547,25 @@ describe('plannedIntakesFor', () => {
 });
 
 describe('afwijkendeMedicatieController', () => {
+  it('a deviation of an own medicine after one of a schedule medicine carries no server id', () => {
+    download(answer({ name: 'S', serverId: 'srv', quantities: [1, 0, 0, 0] }), '25/Oct/2026');
+    const own = ovRecurringMedicine();
+    Object.assign(own, { drugName: 'O', unit: '3' });
+    own.dayparts = [ovMedicineDayPart('morning', '08:00', 1)];
+    writeToLocalStorage('ovRecurringMedicine', [own]);
+    sessionStorageWrapper().SetSelectedDay(new Date(2026, 9, 25));
+    const [schema] = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+    expect(afwijkendeMedicatieController.NewForBehandelSchema(schema, '08:00')).toBe(true);
+    click('afwijkendMedicijnSubmit');
+    expect(afwijkendeMedicatieController.New(own, 'morning')).toBe(true);
+    click('afwijkendMedicijnSubmit');
+    const stored = getJSON('Sun Oct 25 2026') as OvEventCustomMedicine[];
+    expect(stored.map((e) => [e.drugName, e.behandelschemaServerId])).toEqual([
+      ['S', 'srv'],
+      ['O', undefined],
+    ]);
+  });
+
   it.each(['en', 'nl'] as const)(
     'saves a deviation from a planned intake read back from its labels (%s)',
     (language) => {
