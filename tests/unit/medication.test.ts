@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
+import { editPlannedIntake } from '../../www/js/controllers/entryEditors.ts';
 import { drugListFile } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
@@ -547,6 +548,17 @@ describe('plannedIntakesFor', () => {
 });
 
 describe('afwijkendeMedicatieController', () => {
+  it('opens on a schedule dose whose medicine came without a server id', () => {
+    download(answer({ name: 'S', quantities: [0, 0, 2, 0] }), '25/Oct/2026');
+    const [schema] = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+    const [intake] = plannedIntakesFor(new Date(2026, 9, 25), []);
+    expect(String(intake.id)).toBe(String(schema.id));
+    sessionStorageWrapper().SetSelectedDay(new Date(2026, 9, 25));
+    expect(editPlannedIntake({ id: String(intake.id), time: '18:00', scheduleId: String(schema.id) })).toBe(true);
+    expect(currentScreenId()).toBe('#editAfwijkendMedicijngebruik');
+    expect(document.getElementById('afwijkendMedicijnNaam')?.textContent).toBe('S');
+  });
+
   it('a deviation of an own medicine after one of a schedule medicine carries no server id', () => {
     download(answer({ name: 'S', serverId: 'srv', quantities: [1, 0, 0, 0] }), '25/Oct/2026');
     const own = ovRecurringMedicine();

@@ -144,7 +144,8 @@ export function convertBehandelSchemaToCustomMedicineEvents(schemas: OvBehandelS
       if (!at || !(quantity > 0)) continue;
       out.push(
         planned({
-          id: schema.serverId as Id,
+          // A medicine the service sent without server id is found by its own id.
+          id: (schema.serverId ?? schema.id) as Id,
           startDateTime: at,
           time: toDisplayTimeString(at),
           drugName: asText(schema.drugName),
