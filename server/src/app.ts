@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config.ts';
 import { type Answer, failure, type ServiceContext } from './context.ts';
 import { CredentialCache } from './credentials.ts';
@@ -25,17 +26,21 @@ export interface Service {
 /** Log lines hold method, path and address only: no headers (credentials), no bodies, no follower tokens. */
 const serializers = {
   req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, url: request.url.replace(/\/follow\/[^/?#]+/, '/follow/…'), remoteAddress: request.ip };
+    return {
+      method: request.method,
+      url: request.url.replace(/\/follow\/[^/?#]+/, '/follow/…'),
+      remoteAddress: request.ip,
+    };
   },
 };
 
 /**
- * Builds the service on the configured database, with its schema brought up to date. `logger` may be
- * switched off or pointed elsewhere (tests); `migrateSchema: false` when a parent process already did it.
+ * Builds the service on the configured database, with its schema brought up to date. The log may be
+ * switched off or sent to another stream (tests); `migrateSchema: false` when a parent process already did it.
  */
 export async function buildService(
   config: ServiceConfig,
-  options: { logger?: FastifyServerOptions['logger']; migrateSchema?: boolean } = {},
+  options: { log?: false | { stream: DestinationStream }; migrateSchema?: boolean } = {},
 ): Promise<Service> {
   const { db, kind } = openDatabase(config);
   try {
@@ -46,7 +51,7 @@ export async function buildService(
   }
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, serializers },
+    logger: options.log === false ? false : { level: config.logLevel, serializers, ...options.log },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Bodies are kept exactly as sent: no type coercion, no removed fields.
@@ -54,7 +59,13 @@ export async function buildService(
     return503OnClosing: true,
   });
   const mailer = createMailer(config.smtpUrl, config.mailFrom, app.log);
-  const ctx: ServiceContext = { config, db, dbKind: kind, mailer, credentials: new CredentialCache(config.credentialCacheMs) };
+  const ctx: ServiceContext = {
+    config,
+    db,
+    dbKind: kind,
+    mailer,
+    credentials: new CredentialCache(config.credentialCacheMs),
+  };
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('language', 'en');
@@ -77,7 +88,9 @@ export async function buildService(
     } else answer = failure(error.message);
     return reply.code(error.validation ? 400 : status).send(answer);
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(`${request.method} ${request.url.split('?')[0]}: not found`)));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failure(`${request.method} ${request.url.split('?')[0]}: not found`)),
+  );
 
   await app.register(cors, {
     origin: config.allowedOrigins,

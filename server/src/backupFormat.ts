@@ -6,8 +6,12 @@ const DAY_PARTS = ['morning', 'afternoon', 'evening', 'night'] as const;
 const ZONES: Record<string, string> = { NL: 'Europe/Amsterdam', BE: 'Europe/Brussels', GB: 'Europe/London' };
 
 function minutesOfDay(ms: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    .formatToParts(new Date(ms));
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
   const get = (type: string) => Number(parts.find((part) => part.type === type)?.value ?? 0);
   return get('hour') * 60 + get('minute');
 }
@@ -49,7 +53,8 @@ function lowerFields(item: Json, fields: string[]): Json {
   return copy;
 }
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The backup as getAll returns it: enumerated names in lower case, intake moments with a day-part name. */
 export function backupForRestore(backup: Json, country: string): Json {
@@ -64,7 +69,9 @@ export function backupForRestore(backup: Json, country: string): Json {
         if (Array.isArray(medicine.innameMomenten)) {
           const moments = medicine.innameMomenten;
           const names = nameIntakeMoments(
-            moments.map((moment) => (isObject(moment) && typeof moment.innameTijdstip === 'number' ? moment.innameTijdstip : undefined)),
+            moments.map((moment) =>
+              isObject(moment) && typeof moment.innameTijdstip === 'number' ? moment.innameTijdstip : undefined,
+            ),
             zone,
           );
           copy.innameMomenten = moments.map((moment, i) =>

@@ -59,7 +59,8 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** Reads the settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const passwordSalt = text(env, 'ORVY_PASSWORD_SALT') ?? DEFAULT_PASSWORD_SALT;
-  if (!/^[0-9a-f]{32}$/.test(passwordSalt)) throw new Error('ORVY_PASSWORD_SALT must be 32 lower-case hexadecimal digits');
+  if (!/^[0-9a-f]{32}$/.test(passwordSalt))
+    throw new Error('ORVY_PASSWORD_SALT must be 32 lower-case hexadecimal digits');
   const port = intSetting(env, 'ORVY_PORT', 8787);
   const host = text(env, 'ORVY_HOST') ?? '127.0.0.1';
   return {

@@ -20,7 +20,11 @@ export interface Answer {
   [field: string]: unknown;
 }
 
-export const success = (fields: Record<string, unknown> = {}): Answer => ({ status: 'SUCCESS', message: '', ...fields });
+export const success = (fields: Record<string, unknown> = {}): Answer => ({
+  status: 'SUCCESS',
+  message: '',
+  ...fields,
+});
 export const failure = (message: string): Answer => ({ status: 'ERROR', message });
 
 declare module 'fastify' {

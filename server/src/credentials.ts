@@ -119,7 +119,9 @@ export class CredentialCache {
   ) {}
 
   private static key(credentials: BasicCredentials): string {
-    return createHash('sha256').update(`${usernameKey(credentials.username)}\n${credentials.digest}`).digest('base64');
+    return createHash('sha256')
+      .update(`${usernameKey(credentials.username)}\n${credentials.digest}`)
+      .digest('base64');
   }
 
   get(credentials: BasicCredentials, now = Date.now()): number | undefined {

@@ -17,7 +17,8 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function start(config: ServiceConfig): Promise<void> {
   if (config.workers > 1 && cluster.isPrimary) {
-    if (!config.databaseUrl) throw new Error('ORVY_WORKERS above 1 needs PostgreSQL (DATABASE_URL): SQLite is one process');
+    if (!config.databaseUrl)
+      throw new Error('ORVY_WORKERS above 1 needs PostgreSQL (DATABASE_URL): SQLite is one process');
     const { db } = openDatabase(config);
     await migrate(db);
     await db.destroy();

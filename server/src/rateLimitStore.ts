@@ -25,7 +25,12 @@ export function databaseRateLimitStore(db: Db) {
         .executeTakeFirstOrThrow()
         .then((row) => {
           callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_end) - now) });
-          if (++calls % 500 === 0) void db.deleteFrom('rate_limits').where('window_end', '<', now).execute().catch(() => {});
+          if (++calls % 500 === 0)
+            void db
+              .deleteFrom('rate_limits')
+              .where('window_end', '<', now)
+              .execute()
+              .catch(() => {});
         })
         .catch((error: Error) => callback(error));
     }

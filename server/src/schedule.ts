@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
-import type { Db } from './db/database.ts';
 import { usernameKey } from './credentials.ts';
+import type { Db } from './db/database.ts';
 import { scheduleSchema } from './schemas.ts';
 
 const validate = new Ajv({ allErrors: true, allowUnionTypes: true }).compile(scheduleSchema);
@@ -12,7 +12,9 @@ interface Schedule {
 /** Problems of a schedule: the schema's, then the layout the app relies on (four moments per day, in day order). */
 export function scheduleProblems(schedule: unknown): string[] {
   if (!validate(schedule)) {
-    return (validate.errors ?? []).map((error) => `${error.instancePath || '(top)'} ${error.message ?? 'is not valid'}`);
+    return (validate.errors ?? []).map(
+      (error) => `${error.instancePath || '(top)'} ${error.message ?? 'is not valid'}`,
+    );
   }
   const problems: string[] = [];
   (schedule as Schedule).medicijnSchemas.forEach((medicine, m) => {
@@ -21,7 +23,9 @@ export function scheduleProblems(schedule: unknown): string[] {
     moments.forEach((moment, i) => {
       const day = Math.floor(i / 4) + 1;
       if (moment.innameDag !== day) {
-        problems.push(`/medicijnSchemas/${m}/innameMomenten/${i}/innameDag must be ${day} (four moments per day, in day order)`);
+        problems.push(
+          `/medicijnSchemas/${m}/innameMomenten/${i}/innameDag must be ${day} (four moments per day, in day order)`,
+        );
       }
     });
   });
@@ -32,7 +36,11 @@ export function scheduleProblems(schedule: unknown): string[] {
 export async function putSchedule(db: Db, username: string, schedule: unknown): Promise<void> {
   const problems = scheduleProblems(schedule);
   if (problems.length > 0) throw new Error(`the schedule is not valid:\n  ${problems.slice(0, 20).join('\n  ')}`);
-  const user = await db.selectFrom('users').select('id').where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
   if (!user) throw new Error(`there is no account named ${username}`);
   const body = JSON.stringify(schedule);
   const now = Date.now();

@@ -6,11 +6,14 @@ import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter } 
  */
 const migrations: Record<string, Migration> = {
   '0001_initial': {
-    async up(db: Kysely<any>) {
+    // Migrations are written against the schema as it was then, not the current types.
+    async up(db: Kysely<unknown>) {
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       await db.schema
         .createTable('users')
-        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('username', 'text', (c) => c.notNull())
         .addColumn('username_key', 'text', (c) => c.notNull().unique())
         .addColumn('email', 'text', (c) => c.notNull())
@@ -32,7 +35,9 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('backups')
-        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
@@ -54,7 +59,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('started_at', 'bigint', (c) => c.notNull())
         .addColumn('stopped_at', 'bigint')
         .execute();
-      await db.schema.createIndex('follow_sessions_user').on('follow_sessions').columns(['user_id', 'stopped_at']).execute();
+      await db.schema
+        .createIndex('follow_sessions_user')
+        .on('follow_sessions')
+        .columns(['user_id', 'stopped_at'])
+        .execute();
       await db.schema
         .createTable('follow_points')
         .addColumn('session_id', 'text', (c) => c.notNull().references('follow_sessions.id').onDelete('cascade'))

@@ -16,7 +16,11 @@ const pageTexts = {
     accuracyUnknown: 'not reported',
     map: 'Show on the map',
     ago: (seconds: number) =>
-      seconds < 90 ? `${seconds} seconds ago` : seconds < 5400 ? `${Math.round(seconds / 60)} minutes ago` : `${Math.round(seconds / 3600)} hours ago`,
+      seconds < 90
+        ? `${seconds} seconds ago`
+        : seconds < 5400
+          ? `${Math.round(seconds / 60)} minutes ago`
+          : `${Math.round(seconds / 3600)} hours ago`,
   },
   nl: {
     title: 'Volg mij',
@@ -30,7 +34,11 @@ const pageTexts = {
     accuracyUnknown: 'niet doorgegeven',
     map: 'Toon op de kaart',
     ago: (seconds: number) =>
-      seconds < 90 ? `${seconds} seconden geleden` : seconds < 5400 ? `${Math.round(seconds / 60)} minuten geleden` : `${Math.round(seconds / 3600)} uur geleden`,
+      seconds < 90
+        ? `${seconds} seconden geleden`
+        : seconds < 5400
+          ? `${Math.round(seconds / 60)} minuten geleden`
+          : `${Math.round(seconds / 3600)} uur geleden`,
   },
 };
 
@@ -46,7 +54,10 @@ const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; img-src 'none
 const plain = (value: number) => value.toFixed(6).replace(/\.?0+$/, '');
 
 const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 function page(language: Language, body: string, refresh: boolean): string {
   const t = pageTexts[language];
@@ -62,7 +73,11 @@ export async function followerRoutes(app: FastifyInstance, ctx: ServiceContext):
     reply.header('content-security-policy', CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = request.params.token;
     const session = /^[A-Za-z0-9_-]{32}$/.test(token)
-      ? await db.selectFrom('follow_sessions').select(['id', 'language', 'message', 'stopped_at']).where('token', '=', token).executeTakeFirst()
+      ? await db
+          .selectFrom('follow_sessions')
+          .select(['id', 'language', 'message', 'stopped_at'])
+          .where('token', '=', token)
+          .executeTakeFirst()
       : undefined;
     if (!session) {
       const language: Language = request.language;

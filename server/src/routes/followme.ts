@@ -33,39 +33,53 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
   const { db, config, mailer } = ctx;
   app.addHook('onRequest', requireAccount(ctx));
 
-  app.post<{ Body: StartBody }>('/followme/start', { schema: { body: followStartBody } }, async (request): Promise<Answer> => {
-    const now = Date.now();
-    const id = randomToken(16);
-    const token = randomToken(24);
-    const text = request.body.message ?? '';
-    await db.transaction().execute(async (trx) => {
-      // The app keeps the session id in memory only: a new start closes whatever it left open.
-      await trx
-        .updateTable('follow_sessions')
-        .set({ stopped_at: now })
-        .where('user_id', '=', request.userId)
-        .where('stopped_at', 'is', null)
-        .execute();
-      await trx
-        .insertInto('follow_sessions')
-        .values({ id, user_id: request.userId, token, language: request.language, message: text, started_at: now, stopped_at: null })
-        .execute();
-    });
-    const link = followerLink(config.publicUrl, token);
-    const addresses = [...new Set((request.body.recipients ?? []).map((r) => r.email?.trim() ?? '').filter((e) => EMAIL.test(e)))];
-    const results = await Promise.allSettled(
-      addresses.map((to) =>
-        mailer.send({
-          to,
-          subject: message('followMailSubject', request.language),
-          text: message('followMailText', request.language, text, link),
-        }),
-      ),
-    );
-    const failed = results.filter((result) => result.status === 'rejected').length;
-    if (failed > 0) request.log.error({ failed }, 'follow-me invitations failed');
-    return success({ followmesessionid: id, followerLink: link, invited: addresses.length - failed });
-  });
+  app.post<{ Body: StartBody }>(
+    '/followme/start',
+    { schema: { body: followStartBody } },
+    async (request): Promise<Answer> => {
+      const now = Date.now();
+      const id = randomToken(16);
+      const token = randomToken(24);
+      const text = request.body.message ?? '';
+      await db.transaction().execute(async (trx) => {
+        // The app keeps the session id in memory only: a new start closes whatever it left open.
+        await trx
+          .updateTable('follow_sessions')
+          .set({ stopped_at: now })
+          .where('user_id', '=', request.userId)
+          .where('stopped_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('follow_sessions')
+          .values({
+            id,
+            user_id: request.userId,
+            token,
+            language: request.language,
+            message: text,
+            started_at: now,
+            stopped_at: null,
+          })
+          .execute();
+      });
+      const link = followerLink(config.publicUrl, token);
+      const addresses = [
+        ...new Set((request.body.recipients ?? []).map((r) => r.email?.trim() ?? '').filter((e) => EMAIL.test(e))),
+      ];
+      const results = await Promise.allSettled(
+        addresses.map((to) =>
+          mailer.send({
+            to,
+            subject: message('followMailSubject', request.language),
+            text: message('followMailText', request.language, text, link),
+          }),
+        ),
+      );
+      const failed = results.filter((result) => result.status === 'rejected').length;
+      if (failed > 0) request.log.error({ failed }, 'follow-me invitations failed');
+      return success({ followmesessionid: id, followerLink: link, invited: addresses.length - failed });
+    },
+  );
 
   /** The session if it belongs to the caller. */
   const ownSession = (id: string, userId: number) =>

@@ -153,7 +153,11 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
       if (!user) return failure(message('unknownUser', language));
       if (user.activated) return success();
       const userId = Number(user.id);
-      const stored = await db.selectFrom('activation_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
+      const stored = await db
+        .selectFrom('activation_codes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       const now = Date.now();
       if (!stored || stored.expires_at <= now) return failure(message('codeExpired', language));
       // Each attempt uses up a try first, so concurrent guesses cannot exceed the number of tries.

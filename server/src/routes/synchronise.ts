@@ -51,12 +51,20 @@ export async function synchroniseRoutes(app: FastifyInstance, ctx: ServiceContex
     const userId = request.userId;
     // The new version is committed on its own before older ones are dropped, so a failure in between
     // leaves one version too many, never none.
-    await db.insertInto('backups').values({ user_id: userId, created_at: Date.now(), body: JSON.stringify(request.body) }).execute();
+    await db
+      .insertInto('backups')
+      .values({ user_id: userId, created_at: Date.now(), body: JSON.stringify(request.body) })
+      .execute();
     await db
       .deleteFrom('backups')
       .where('user_id', '=', userId)
       .where('id', 'not in', (eb) =>
-        eb.selectFrom('backups').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(config.backupVersions),
+        eb
+          .selectFrom('backups')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(config.backupVersions),
       )
       .execute();
     return success();
@@ -75,7 +83,11 @@ export async function synchroniseRoutes(app: FastifyInstance, ctx: ServiceContex
   });
 
   app.get('/synchronise/getArtsSchema', async (request): Promise<Answer> => {
-    const row = await db.selectFrom('schedules').select('body').where('user_id', '=', request.userId).executeTakeFirst();
+    const row = await db
+      .selectFrom('schedules')
+      .select('body')
+      .where('user_id', '=', request.userId)
+      .executeTakeFirst();
     if (!row) return failure(message('noSchedule', request.language));
     return success({ medicijnSchemas: JSON.parse(row.body).medicijnSchemas });
   });
