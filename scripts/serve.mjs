@@ -7,10 +7,18 @@ const root = resolve(import.meta.dirname, '..');
 const bin = (name) => resolve(root, 'node_modules', '.bin', name);
 const outDir = resolve(root, 'dist');
 const env = { ...process.env, VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL ?? 'rest/' };
-const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir], { stdio: 'inherit', env, cwd: root });
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', outDir], {
+  stdio: 'inherit',
+  env,
+  cwd: root,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env: { ...env, ORVY_APP_DIR: outDir }, cwd: root });
+const service = spawn(bin('tsx'), ['server/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, ORVY_APP_DIR: outDir },
+  cwd: root,
+});
 // A supervisor's stop reaches this process only: pass it on, so the service finishes its requests.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
