@@ -121,6 +121,14 @@ export async function buildService(
 
   if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
 
+  // Answers finished while stopping close their connection, so that no idle keep-alive connection holds the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
