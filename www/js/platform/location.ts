@@ -1,9 +1,33 @@
 /** Moving between the app's two documents and reloading one. */
+
+/** The start document (first start, lock screen) and the main document. */
+export const START_DOCUMENT = 'index.html';
+export const MAIN_DOCUMENT = 'application.html';
+
+const leaving: Array<() => void> = [];
+
+/** Runs `listener` right before the app opens another document or reloads this one. */
+export function beforeLeavingDocument(listener: () => void): void {
+  leaving.push(listener);
+}
+
+function leave(): void {
+  for (const listener of [...leaving]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('location: a leaving listener failed', error);
+    }
+  }
+}
+
 export function openDocument(path: string): void {
+  leave();
   globalThis.location.href = path;
 }
 
 export function reloadDocument(): void {
+  leave();
   globalThis.location.reload();
 }
 

@@ -35,3 +35,13 @@ export const persistentStore: KeyValueStore = wrap(() => globalThis.localStorage
 
 /** Per-run store (survives moving between the two documents, empty after a restart). */
 export const sessionStore: KeyValueStore = wrap(() => globalThis.sessionStorage);
+
+/**
+ * Runs `listener` when another window of this origin changes the persistent store, with the key changed
+ * (null when the store was cleared). A store that only this window uses never reports anything.
+ */
+export function onPersistentStoreChange(listener: (key: string | null) => void): void {
+  globalThis.addEventListener('storage', (ev: StorageEvent) => {
+    if (ev.storageArea === globalThis.localStorage) listener(ev.key);
+  });
+}
