@@ -19,6 +19,19 @@ interface Point {
   accuracy?: number | null;
 }
 
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A point worth storing: a time and coordinates on the globe; an accuracy only when it is a distance. */
+function isPoint(value: Record<string, unknown>): value is Record<string, unknown> & Point {
+  return (
+    finite(value.timestamp) &&
+    finite(value.latitude) &&
+    Math.abs(value.latitude) <= 90 &&
+    finite(value.longitude) &&
+    Math.abs(value.longitude) <= 180
+  );
+}
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const INSERT_CHUNK = 500;
 
@@ -90,7 +103,7 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
       .where('user_id', '=', userId)
       .executeTakeFirst();
 
-  app.post<{ Body: { followmesessionid: string; points: Point[] } }>(
+  app.post<{ Body: { followmesessionid: string; points: Array<Record<string, unknown>> } }>(
     '/followme/updatelocation',
     { schema: { body: followUpdateBody } },
     async (request): Promise<Answer> => {
@@ -98,14 +111,17 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!session) return failure(message('unknownSession', request.language));
       if (session.stopped_at !== null) return failure(message('sessionEnded', request.language));
       const now = Date.now();
-      const rows = request.body.points.map((point) => ({
+      const points = request.body.points.filter(isPoint);
+      const rows = points.map((point) => ({
         session_id: session.id,
         timestamp: Math.trunc(point.timestamp),
         latitude: point.latitude,
         longitude: point.longitude,
-        accuracy: point.accuracy ?? null,
+        accuracy: finite(point.accuracy) && point.accuracy >= 0 ? point.accuracy : null,
         received_at: now,
       }));
+      const skipped = request.body.points.length - points.length;
+      if (skipped > 0) request.log.warn({ skipped }, 'position points without usable coordinates skipped');
       // A point sent twice (overlapping updates) has the same timestamp and is stored once.
       await db.transaction().execute(async (trx) => {
         for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
@@ -116,7 +132,7 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
             .execute();
         }
       });
-      return success();
+      return success({ skipped });
     },
   );
 
