@@ -109,6 +109,21 @@ describe('followme/updatelocation', () => {
     expect(stored).toEqual([{ timestamp: 1000, accuracy: null }]);
   });
 
+  it('stores a long buffer (a phone that was offline for a while) in one message', async () => {
+    const { followmesessionid } = await start();
+    const points = Array.from({ length: 1_234 }, (_, i) => ({
+      timestamp: 10_000 + i * 1000,
+      latitude: 52,
+      longitude: 5 + i / 1e4,
+    }));
+    expect((await post('updatelocation', { followmesessionid, points })).json().status).toBe('SUCCESS');
+    const count = await service.db
+      .selectFrom('follow_points')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1_234);
+  });
+
   it.each([
     ['points that are not a list', { timestamp: 1 }],
     ['points that are not objects', [1, 2]],

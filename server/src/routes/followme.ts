@@ -122,16 +122,20 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
       }));
       const skipped = request.body.points.length - points.length;
       if (skipped > 0) request.log.warn({ skipped }, 'position points without usable coordinates skipped');
-      // A point sent twice (overlapping updates) has the same timestamp and is stored once.
-      await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-          await trx
-            .insertInto('follow_points')
-            .values(rows.slice(i, i + INSERT_CHUNK))
-            .onConflict((conflict) => conflict.columns(['session_id', 'timestamp']).doNothing())
-            .execute();
-        }
-      });
+      // A point sent twice (overlapping updates) has the same timestamp and is stored once. One statement is
+      // atomic by itself; a large buffer goes in chunks within one transaction.
+      const insert = (target: typeof db, chunk: typeof rows) =>
+        target
+          .insertInto('follow_points')
+          .values(chunk)
+          .onConflict((conflict) => conflict.columns(['session_id', 'timestamp']).doNothing())
+          .execute();
+      if (rows.length > 0 && rows.length <= INSERT_CHUNK) await insert(db, rows);
+      else if (rows.length > INSERT_CHUNK) {
+        await db.transaction().execute(async (trx) => {
+          for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(trx, rows.slice(i, i + INSERT_CHUNK));
+        });
+      }
       return success({ skipped });
     },
   );
