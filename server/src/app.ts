@@ -80,7 +80,8 @@ export async function buildService(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     let answer: Answer;
-    if (error.validation) answer = failure(message('invalidRequest', request.language, error.message));
+    if (error.validation || status === 400)
+      answer = failure(message('invalidRequest', request.language, error.message));
     else if (status === 413) answer = failure(message('bodyTooLarge', request.language));
     else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
