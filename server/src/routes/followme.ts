@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth.ts';
 import { type Answer, failure, type ServiceContext, success } from '../context.ts';
@@ -156,6 +156,3 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 }
-
-/** Fingerprint of a follower token for the log, which never holds the token itself. */
-export const tokenFingerprint = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 8);
