@@ -11,6 +11,9 @@ vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { isNativePlatform: () => true },
 }));
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+}));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
     checkPermissions: async () => ({ display: plugin.display }),

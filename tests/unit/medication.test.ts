@@ -154,6 +154,20 @@ describe('behandelschemaController', () => {
       ]);
     });
 
+    it("takes the reference service's sample schedule as the service answers it", () => {
+      const sample = JSON.parse(readFileSync(resolve(WWW, '../server/samples/schedule.json'), 'utf8'));
+      download({ status: 'SUCCESS', message: '', medicijnSchemas: sample.medicijnSchemas }, '21/Oct/2026');
+      const medicines = (storedSchedule() as OvArtsBehandelSchema).medicijnSchemas;
+      expect(medicines.map((m) => [m.drugName, m.serverId, m.unit, m.innameMomenten.length])).toEqual(
+        sample.medicijnSchemas.map((m: { medicijnNaam: string; serverId: string; innameMomenten: unknown[] }) => [
+          m.medicijnNaam,
+          m.serverId,
+          0,
+          m.innameMomenten.length,
+        ]),
+      );
+    });
+
     it('counts schedule days in calendar days across the autumn clock change', () => {
       expect(new Date(2026, 9, 26).getTime() - new Date(2026, 9, 25).getTime()).toBe(25 * 3600000);
       download(answer({ name: 'Keppra', quantities: Array(16).fill(1) }), '24/Oct/2026');
