@@ -7,13 +7,13 @@ import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPa
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
 import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
-import { renderFooter } from './helperfunctions.ts';
+import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument } from './platform/location.ts';
-import { sessionStore } from './platform/storage.ts';
-import { loadBundles } from './properties.ts';
+import { onNearlyFull, openPersistentStore, sessionStore } from './platform/storage.ts';
+import { getText, loadBundles } from './properties.ts';
 import { getSettings } from './settings.ts';
 import { onScreen, setupScreens } from './ui/screens.ts';
 
@@ -34,6 +34,15 @@ export async function initializeApplication(reloadBundles: boolean): Promise<voi
   useScrollViewOnUiContent = isDeviceUserAgent();
 }
 
+const NEARLY_FULL_TOLD = 'nearlyFullTold';
+
+/** Once per run: the browser's storage is nearly full, so a backup is due before writes are refused. */
+function tellNearlyFull(): void {
+  if (sessionStore.getItem(NEARLY_FULL_TOLD) === 'yes') return;
+  sessionStore.setItem(NEARLY_FULL_TOLD, 'yes');
+  phoneAlert(getText('i18n_storage_nearly_full'));
+}
+
 function buildDocument(): void {
   for (const screen of document.querySelectorAll<HTMLElement>('.orvPage')) {
     if (screen.dataset.footer !== 'none') renderFooter(screen);
@@ -51,6 +60,7 @@ export async function startApplication(): Promise<void> {
     openDocument(START_DOCUMENT);
     return;
   }
+  await openPersistentStore();
   buildDocument();
   const configurePin = sessionStore.getItem('configurePin') === 'yes';
   let redirectPending = configurePin;
@@ -68,6 +78,7 @@ export async function startApplication(): Promise<void> {
   registerAnalyticsPlugin(bridge);
   void bridge.ready().then(trackStartup, () => {});
   await initializeApplication(true);
+  onNearlyFull(tellNearlyFull);
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');

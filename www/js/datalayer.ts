@@ -7,6 +7,7 @@
 
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
+import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
 import { decryptText, encryptText, reencryptText } from './platform/crypto.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
@@ -102,6 +103,12 @@ export function aesDecrypt(encryptedString: string, key?: string): string {
 
 // ---------------------------------------------------------------- reading
 
+/** The JSON text of an encrypted list under the session's data key; throws when it does not decrypt. */
+function decodeList(key: string, stored: string): string {
+  const passPhrase = dataKey();
+  return decodeCached(key, stored, passPhrase, () => aesDecrypt(stored, passPhrase));
+}
+
 type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; list: OvBase[] };
 
 function readList(key: string): Read {
@@ -111,7 +118,7 @@ function readList(key: string): Read {
     return { state: 'missing' };
   }
   try {
-    const parsed: unknown = JSON.parse(isPlainKey(key) ? stored : aesDecrypt(stored));
+    const parsed: unknown = JSON.parse(isPlainKey(key) ? stored : decodeList(key, stored));
     if (!Array.isArray(parsed)) throw new Error('not a list');
     return { state: 'ok', list: parsed as OvBase[] };
   } catch {
@@ -173,7 +180,13 @@ export function getList<T extends OvBase = OvBase>(key: string): T[] {
 function writeList(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
   try {
     const text = toJSONText(list);
-    persistentStore.setItem(key, isPlainKey(key) || encrypt === false ? text : aesEncrypt(text));
+    if (isPlainKey(key) || encrypt === false) persistentStore.setItem(key, text);
+    else {
+      const passPhrase = dataKey();
+      const sealed = aesEncrypt(text, passPhrase);
+      persistentStore.setItem(key, sealed);
+      rememberDecoded(key, sealed, passPhrase, text);
+    }
   } catch (error) {
     log(`datalayer: unable to write key: ${key} (${String(error)})`);
     return false;

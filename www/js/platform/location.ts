@@ -1,10 +1,15 @@
 /** Moving between the app's two documents and reloading one. */
+import { flushPersistentStore } from './storage.ts';
+
+/** Opens the other document once the persistent store's writes are safe (at once in a browser). */
 export function openDocument(path: string): void {
-  globalThis.location.href = path;
+  void flushPersistentStore().then(() => {
+    globalThis.location.href = path;
+  });
 }
 
 export function reloadDocument(): void {
-  globalThis.location.reload();
+  void flushPersistentStore().then(() => globalThis.location.reload());
 }
 
 /** Opens an address (mailto:, sms:, tel: or a web page) in the current view. */
