@@ -317,4 +317,45 @@ describe('datalayer', () => {
       expect(aesEncrypt('[]', 'k')).not.toBe(aesEncrypt('[]', 'k'));
     });
   });
+
+  describe('decoded-list cache', () => {
+    const DAY = 'Fri Mar 29 2013';
+    const at = (h: number) => new Date(2013, 2, 29, h);
+
+    it('hands every reader its own copy: a list changed by its caller reads back unchanged', () => {
+      storeJSON(seizure(at(10), 5));
+      const first = getJSON(DAY) as OvEvent[];
+      first[0].notes = 'changed by a caller';
+      first.push(seizure(at(12), 5));
+      const again = getJSON(DAY) as OvEvent[];
+      expect(again).toHaveLength(1);
+      expect(again[0].notes).not.toBe('changed by a caller');
+      expect(again).not.toBe(first);
+      expect((getJSON(DAY, again[0].id) as OvEvent).notes).toBe(again[0].notes);
+    });
+
+    it('sees a write at the next read, whether this document or another tab made it', () => {
+      const entry = seizure(at(10), 5);
+      storeJSON(entry);
+      expect(ids(DAY)).toEqual([String(entry.id)]);
+      const second = seizure(at(11), 5);
+      storeJSON(second);
+      expect(ids(DAY)).toEqual([String(entry.id), String(second.id)]);
+      // Another tab stores the day with only a third entry.
+      const third = seizure(at(12), 5);
+      localStorage.setItem(DAY, aesEncrypt(JSON.stringify([third]), TEST_DATA_KEY));
+      expect(ids(DAY)).toEqual([String(third.id)]);
+      removeJSON(DAY);
+      expect(getJSON(DAY)).toBeNull();
+    });
+
+    it('does not answer for a list read earlier once the session holds another data key', () => {
+      storeJSON(seizure(at(10), 5));
+      expect(getJSON(DAY)).not.toBeNull();
+      sessionStorage.setItem('key', 'another key');
+      expect(getJSON(DAY)).toBeNull();
+      sessionStorage.setItem('key', TEST_DATA_KEY);
+      expect(getJSON(DAY)).not.toBeNull();
+    });
+  });
 });
