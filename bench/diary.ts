@@ -1,4 +1,4 @@
-/** A ten-year diary: one small list per day and a few hundred multi-day entries. */
+/** A diary of some years: one small list per day and a few hundred multi-day entries. */
 import {
   type OvEvent,
   ovContact,
@@ -23,17 +23,21 @@ export interface Diary {
   firstDay: Date;
 }
 
-export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCount = 300): Diary {
+/**
+ * `years` of entries from 4 Jan 2016, `perDay` a day (one to three at random when not given), and
+ * `multiDayCount` illnesses of one to five days.
+ */
+export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCount = 300, perDay?: number): Diary {
   const rnd = random(42);
   const firstDay = new Date(2016, 0, 4);
   const days = new Map<string, OvEvent[]>();
   const total = Math.round(years * 365.25);
   for (let i = 0; i < total; i++) {
     const day = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + i);
-    const count = 1 + Math.floor(rnd() * 3);
+    const count = perDay ?? 1 + Math.floor(rnd() * 3);
     const list: OvEvent[] = [];
     for (let n = 0; n < count; n++) {
-      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + n * 5, Math.floor(rnd() * 60));
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + n * (12 / count), Math.floor(rnd() * 60));
       const kind = rnd();
       let entry: OvEvent;
       if (kind < 0.4) {
