@@ -35,9 +35,16 @@ export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCoun
   for (let i = 0; i < total; i++) {
     const day = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + i);
     const count = perDay ?? 1 + Math.floor(rnd() * 3);
+    const hourStep = perDay ? Math.floor(16 / perDay) : 5;
     const list: OvEvent[] = [];
     for (let n = 0; n < count; n++) {
-      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + n * (12 / count), Math.floor(rnd() * 60));
+      const start = new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        7 + n * hourStep,
+        Math.floor(rnd() * 60),
+      );
       const kind = rnd();
       let entry: OvEvent;
       if (kind < 0.4) {
