@@ -1,5 +1,7 @@
 /** A diary of some years: one small list per day and a few hundred multi-day entries. */
+import { aesEncrypt } from '../www/js/datalayer.ts';
 import {
+  OV_MULTI_DAY,
   type OvEvent,
   ovContact,
   ovEventAlgemeen,
@@ -7,6 +9,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
 } from '../www/js/datamodel.ts';
+import { toJSONText } from '../www/js/helperfunctions.ts';
 
 /** Deterministic pseudo-random numbers, so every run builds the same diary. */
 function random(seed: number): () => number {
@@ -84,3 +87,11 @@ export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCoun
 }
 
 export const CONTACTS = Array.from({ length: 20 }, (_, i) => ovContact(`Contact ${i}`));
+
+/** The texts the app stores for a diary under `dataKey`, by key (no settings). */
+export function storedDiary(diary: Diary, dataKey: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, list] of diary.days) out[key] = aesEncrypt(toJSONText(list), dataKey);
+  out[OV_MULTI_DAY] = aesEncrypt(toJSONText(diary.multiDay), dataKey);
+  return out;
+}

@@ -42,52 +42,99 @@ const storedChars = [...Array(localStorage.length).keys()].reduce((n, i) => {
 }, 0);
 const plainChars = [...plain].reduce((n, [key, text]) => n + key.length + text.length, 0);
 
-// June 2031, in the middle of the diary: the 42 days of its month grid and one week.
+// Month grids of 42 days from January 2018 on, a different one in every round of a first-time measurement
+// (so neither decoded lists nor derived keys of earlier rounds help), and June 2031 for the second-time ones.
 const now = new Date();
-const month = new Date(2031, 5, 1);
-const monthOffset = differenceInCalendarMonths(month, now);
-const gridStart = startOfWeek(month, { weekStartsOn: 1 });
-const monthKeys = Array.from({ length: 42 }, (_, i) => toDayKey(addDays(gridStart, i)));
-const weekMonday = new Date(2031, 5, 9);
-const weekOffset = differenceInCalendarWeeks(weekMonday, now, { weekStartsOn: 1 });
-const weekKeys = Array.from({ length: 7 }, (_, i) => toDayKey(addDays(weekMonday, i)));
+const rounds = 41;
+const MONTHS = Array.from({ length: rounds + 3 }, (_, i) => new Date(2018, i * 2, 1));
+const gridKeys = (month: Date) => {
+  const gridStart = startOfWeek(month, { weekStartsOn: 1 });
+  return Array.from({ length: 42 }, (_, i) => toDayKey(addDays(gridStart, i)));
+};
+const weekKeysOf = (monday: Date) => Array.from({ length: 7 }, (_, i) => toDayKey(addDays(monday, i)));
+const june = new Date(2031, 5, 1);
 const monthGrid = document.getElementById('calendarMonthGrid') as unknown as HTMLElement;
 const weekGrid = document.getElementById('calendarWeekGrid') as unknown as HTMLElement;
 
-const parsePlain = (keys: string[]) => () => {
+/** Runs `work` on the next month of MONTHS each time (first-time reads), or always on June 2031. */
+function perMonth(first: boolean, work: (month: Date) => void): () => void {
+  let i = 0;
+  return () => {
+    if (first) clearDecodeCache();
+    work(first ? MONTHS[i++ % MONTHS.length] : june);
+  };
+}
+const parsePlain = (keys: string[]) => {
   for (const key of keys) JSON.parse(plain.get(key) as string);
 };
-const readStore = (keys: string[], cold: boolean) => () => {
-  if (cold) clearDecodeCache();
+const readStore = (keys: string[]) => {
   for (const key of keys) getJSON(key);
 };
 
-const rounds = 41;
-const monthPlain = median(parsePlain(monthKeys), rounds);
-const monthFirst = median(readStore(monthKeys, true), rounds);
-const monthSecond = median(readStore(monthKeys, false), rounds);
-
-// The usual pass-phrase store: CryptoJS's AES with a pass phrase, uncompressed JSON inside.
-const cryptoJsTexts = monthKeys.map((key) => CryptoJS.AES.encrypt(plain.get(key) as string, DEFAULT_KEY).toString());
-const monthCryptoJs = median(() => {
-  for (const text of cryptoJsTexts) JSON.parse(CryptoJS.AES.decrypt(text, DEFAULT_KEY).toString(CryptoJS.enc.Utf8));
+const monthPlain = median(
+  perMonth(true, (m) => parsePlain(gridKeys(m))),
+  rounds,
+);
+const monthFirst = median(
+  perMonth(true, (m) => readStore(gridKeys(m))),
+  rounds,
+);
+const junePlain = median(
+  perMonth(false, (m) => parsePlain(gridKeys(m))),
+  rounds,
+);
+const monthSecond = median(
+  perMonth(false, (m) => readStore(gridKeys(m))),
+  rounds,
+);
+// June again after its decoded lists were dropped: only the derived keys are still known.
+const monthKeysKnown = median(() => {
+  clearDecodeCache();
+  readStore(gridKeys(june));
 }, rounds);
 
-/** A redraw with the stored lists replaced by what reading plain JSON costs. */
-const redraw = (draw: () => void, keys: string[], cold: boolean) => {
-  const drawn = median(() => {
-    if (cold) clearDecodeCache();
-    draw();
-  }, rounds);
-  const reads = median(readStore(keys, cold), rounds);
-  return { drawn, plain: drawn - reads + median(parsePlain(keys), rounds) };
+// The usual pass-phrase store: CryptoJS's AES with a pass phrase, uncompressed JSON inside.
+const cryptoJs = new Map(
+  MONTHS.flatMap(gridKeys).map((key) => [key, CryptoJS.AES.encrypt(plain.get(key) as string, DEFAULT_KEY).toString()]),
+);
+const monthCryptoJs = median(
+  perMonth(true, (m) => {
+    for (const key of gridKeys(m)) {
+      JSON.parse(CryptoJS.AES.decrypt(cryptoJs.get(key) as string, DEFAULT_KEY).toString(CryptoJS.enc.Utf8));
+    }
+  }),
+  rounds,
+);
+
+/** A redraw, and the same redraw with its store reads replaced by parsing the same lists as plain JSON. */
+const redraw = (first: boolean, draw: (month: Date) => void, keysOf: (month: Date) => string[]) => {
+  const drawn = median(perMonth(first, draw), rounds);
+  const reads = median(
+    perMonth(first, (m) => readStore(keysOf(m))),
+    rounds,
+  );
+  return {
+    drawn,
+    plain:
+      drawn -
+      reads +
+      median(
+        perMonth(first, (m) => parsePlain(keysOf(m))),
+        rounds,
+      ),
+  };
 };
-const drawMonth = () => buildMonthCalendar(monthGrid, monthOffset);
-const drawWeek = () => buildWeekCalendar(weekGrid, weekOffset);
-const monthRedrawFirst = redraw(drawMonth, monthKeys, true);
-const monthRedrawSecond = redraw(drawMonth, monthKeys, false);
-const weekRedrawFirst = redraw(drawWeek, weekKeys, true);
-const weekRedrawSecond = redraw(drawWeek, weekKeys, false);
+const mondayIn = (m: Date) => startOfWeek(addDays(m, 10), { weekStartsOn: 1 });
+const drawMonth = (m: Date) => buildMonthCalendar(monthGrid, differenceInCalendarMonths(m, now));
+const drawWeek = (m: Date) =>
+  buildWeekCalendar(weekGrid, differenceInCalendarWeeks(mondayIn(m), now, { weekStartsOn: 1 }));
+const monthKeysDrawn = (m: Date) => gridKeys(m).slice(0, document.querySelectorAll('#calendarMonthGrid [date]').length);
+drawMonth(june);
+if (monthKeysDrawn(june).length < 28) throw new Error('month grid not drawn');
+const monthRedrawFirst = redraw(true, drawMonth, gridKeys);
+const monthRedrawSecond = redraw(false, drawMonth, gridKeys);
+const weekRedrawFirst = redraw(true, drawWeek, (m) => weekKeysOf(mondayIn(m)));
+const weekRedrawSecond = redraw(false, drawWeek, (m) => weekKeysOf(mondayIn(m)));
 
 const multiDayFirst = median(() => {
   clearDecodeCache();
@@ -113,8 +160,9 @@ console.log(
     `${BROWSER_STORE_CHARACTERS / 1e6} M) vs ${(plainChars / 1e6).toFixed(2)} M as plain JSON = ${(storedChars / plainChars).toFixed(2)}×`,
 );
 report('read 42 day lists, first time (ours / plain JSON)', monthFirst, monthPlain);
-report('read 42 day lists, second time (ours / plain JSON)', monthSecond, monthPlain);
+report('read 42 day lists, second time (ours / plain JSON)', monthSecond, junePlain);
 report('read 42 day lists, CryptoJS store / ours first time', monthCryptoJs, monthFirst);
+report('read 42 day lists, CryptoJS / ours, derived keys known', monthCryptoJs, monthKeysKnown);
 report('month redraw, first (ours / plain JSON)', monthRedrawFirst.drawn, monthRedrawFirst.plain);
 report('month redraw, second (ours / plain JSON)', monthRedrawSecond.drawn, monthRedrawSecond.plain);
 report('week redraw, first (ours / plain JSON)', weekRedrawFirst.drawn, weekRedrawFirst.plain);

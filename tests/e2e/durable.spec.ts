@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { buildDiary } from '../../bench/diary.ts';
+import { buildDiary, storedDiary } from '../../bench/diary.ts';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
-import { aesDecrypt, aesEncrypt, toDayKey } from '../../www/js/datalayer.ts';
+import { aesDecrypt, toDayKey } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventAlgemeen, ovEventStroke, ovSettings } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { MOVED_IN_KEY } from '../../www/js/platform/storage.ts';
@@ -219,12 +219,7 @@ test.describe('a phone with a native store', () => {
 /** A twenty-year diary of four entries a day as the app stores it, built once per worker. */
 let twentyYears: Storage | null = null;
 function twentyYearDiary(language: 'en' | 'nl' = 'en'): Storage {
-  if (!twentyYears) {
-    const diary = buildDiary(toDayKey, 20, 300, 4);
-    twentyYears = {};
-    for (const [key, list] of diary.days) twentyYears[key] = aesEncrypt(toJSONText(list), DEFAULT_KEY);
-    twentyYears.ovMultidayEvents = aesEncrypt(toJSONText(diary.multiDay), DEFAULT_KEY);
-  }
+  twentyYears ??= storedDiary(buildDiary(toDayKey, 20, 300, 4), DEFAULT_KEY);
   const settings = ovSettings();
   settings.language = language;
   return { ...twentyYears, ovSettings: toJSONText([settings]) };

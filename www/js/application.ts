@@ -78,8 +78,9 @@ export async function startApplication(): Promise<void> {
   registerAnalyticsPlugin(bridge);
   void bridge.ready().then(trackStartup, () => {});
   await initializeApplication(true);
-  onNearlyFull(tellNearlyFull);
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
+  // Counting the stored text waits until the week is on the screen.
+  setTimeout(() => onNearlyFull(tellNearlyFull), 0);
 }

@@ -5,8 +5,8 @@
  * parse the text themselves, so each read gets its own objects and nothing a caller changes reaches the cache.
  */
 
-/** Enough for a month grid, the week around it and the other lists of one screen. */
-const LIMIT = 160;
+/** About ten months of month grids (a day list of four entries is some 1.5 k characters of JSON). */
+const LIMIT = 400;
 
 interface Entry {
   stored: string;
