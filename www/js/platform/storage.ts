@@ -179,9 +179,13 @@ async function moveIn(backend: DurableKeyValue, onDisk: Array<[string, string]>)
   return [...readBack.filter(([key]) => key !== MOVED_IN_KEY), [MOVED_IN_KEY, '1']];
 }
 
+const PERSIST_ASKED_SESSION_KEY = 'orvyPersistAsked';
+
+/** Once per run; a browser that granted it answers `persisted()` from then on. */
 async function askPersistence(): Promise<void> {
   const storage = globalThis.navigator?.storage;
-  if (!storage?.persist) return;
+  if (!storage?.persist || sessionStore.getItem(PERSIST_ASKED_SESSION_KEY) === 'yes') return;
+  sessionStore.setItem(PERSIST_ASKED_SESSION_KEY, 'yes');
   try {
     if (storage.persisted && (await storage.persisted())) return;
     await storage.persist();
