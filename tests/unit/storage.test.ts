@@ -66,6 +66,9 @@ describe('storage', () => {
         try {
           expect(await openPersistentStore(null)).toBe('browser');
           expect(await openPersistentStore(null)).toBe('browser');
+          // The other document of the same run does not ask again.
+          resetPersistentStoreForTests();
+          expect(await openPersistentStore(null)).toBe('browser');
         } finally {
           vi.unstubAllGlobals();
         }
