@@ -136,6 +136,19 @@ const monthRedrawSecond = redraw(false, drawMonth, gridKeys);
 const weekRedrawFirst = redraw(true, drawWeek, (m) => weekKeysOf(mondayIn(m)));
 const weekRedrawSecond = redraw(false, drawWeek, (m) => weekKeysOf(mondayIn(m)));
 
+// A swipe to the month before one just drawn, after the idle time in which its lists were decoded ahead.
+const swipeTimes: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  clearDecodeCache();
+  const month = MONTHS[i % MONTHS.length];
+  drawMonth(month);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const t0 = performance.now();
+  drawMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1));
+  swipeTimes.push(performance.now() - t0);
+}
+const monthAfterSwipe = swipeTimes.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+
 const multiDayFirst = median(() => {
   clearDecodeCache();
   refreshMultiDayCache();
@@ -165,6 +178,7 @@ report('read 42 day lists, CryptoJS store / ours first time', monthCryptoJs, mon
 report('read 42 day lists, CryptoJS / ours, derived keys known', monthCryptoJs, monthKeysKnown);
 report('month redraw, first (ours / plain JSON)', monthRedrawFirst.drawn, monthRedrawFirst.plain);
 report('month redraw, second (ours / plain JSON)', monthRedrawSecond.drawn, monthRedrawSecond.plain);
+report('month redraw after a swipe, decoded ahead (/ first)', monthAfterSwipe, monthRedrawFirst.drawn);
 report('week redraw, first (ours / plain JSON)', weekRedrawFirst.drawn, weekRedrawFirst.plain);
 report('week redraw, second (ours / plain JSON)', weekRedrawSecond.drawn, weekRedrawSecond.plain);
 report('start-up read of the multi-day list (ours / plain)', multiDayFirst, multiDayPlain);

@@ -8,6 +8,7 @@ import {
   getMultiDayEventsFor,
   isMultiDay,
   OV_MULTIDAY_CACHE,
+  prefetchLists,
   reencodeData,
   removeEvent,
   removeJSON,
@@ -347,6 +348,24 @@ describe('datalayer', () => {
       expect(ids(DAY)).toEqual([String(third.id)]);
       removeJSON(DAY);
       expect(getJSON(DAY)).toBeNull();
+    });
+
+    it('decodes ahead without ever serving a list older than the stored one, and skips what it cannot read', async () => {
+      vi.useFakeTimers();
+      try {
+        const first = seizure(at(10), 5);
+        storeJSON(first);
+        localStorage.setItem('Sat Mar 30 2013', 'damaged');
+        prefetchLists([DAY, 'Sat Mar 30 2013', 'Sun Mar 31 2013', 'ovSettings']);
+        const replaced = seizure(at(12), 5);
+        localStorage.setItem(DAY, aesEncrypt(JSON.stringify([replaced]), TEST_DATA_KEY));
+        await vi.runAllTimersAsync();
+        expect(ids(DAY)).toEqual([String(replaced.id)]);
+        expect(getJSON('Sat Mar 30 2013')).toBeNull();
+        expect(localStorage.getItem('Sat Mar 30 2013')).toBe('damaged');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('does not answer for a list read earlier once the session holds another data key', () => {

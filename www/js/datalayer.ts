@@ -109,6 +109,40 @@ function decodeList(key: string, stored: string): string {
   return decodeCached(key, stored, passPhrase, () => aesDecrypt(stored, passPhrase));
 }
 
+type IdleDeadline = { timeRemaining(): number };
+const whenIdle = (run: (deadline?: IdleDeadline) => void) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+};
+let prefetchRound = 0;
+
+/**
+ * Decodes the encrypted lists under `keys`, in order, into the decoded-list cache while the page is idle, so
+ * that drawing them later costs a JSON parse. A newer call replaces one that has not finished.
+ */
+export function prefetchLists(keys: readonly string[]): void {
+  const round = ++prefetchRound;
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    if (round !== prefetchRound) return;
+    const until = performance.now() + 4;
+    while (next < keys.length && (deadline ? deadline.timeRemaining() > 1 : performance.now() < until)) {
+      const key = keys[next++];
+      const stored = persistentStore.getItem(key);
+      if (stored === null || isPlainKey(key)) continue;
+      try {
+        decodeList(key, stored);
+      } catch {
+        // Unreadable: the read itself reports it.
+      }
+    }
+    if (next < keys.length) whenIdle(slice);
+  };
+  whenIdle(slice);
+}
+
 type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; list: OvBase[] };
 
 function readList(key: string): Read {
