@@ -327,8 +327,9 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_not_available_yet',
   'i18n_error_entry_not_stored',
   'i18n_search',
-  // Durable storage: the browser's storage is nearly full.
+  // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.
   'i18n_storage_nearly_full',
+  'i18n_storage_write_failed',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

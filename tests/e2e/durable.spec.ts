@@ -161,6 +161,30 @@ test.describe('a phone with a native store', () => {
     await restarted.context.close();
   });
 
+  test('a native store that keeps refusing writes is reported, and the entry is stored once it accepts', async ({
+    browser,
+  }) => {
+    const disk = seededDisk(buildState({ lists: DIARY }).storage);
+    const { context, page, shell } = await phone(browser, disk);
+    await shell.unlock();
+    await settled(disk);
+    disk.refuse = 1000;
+    const ui = new EntryScreens(page);
+    await ui.recordCustomEvent('Migraine');
+    await expect
+      .poll(() => ui.dialogs)
+      .toEqual([
+        'Orvy cannot save to the storage of your phone at the moment. Keep Orvy open: it keeps trying. If this message comes back, free some space on your phone.',
+      ]);
+    disk.refuse = 0;
+    await expect
+      .poll(() => JSON.parse(aesDecrypt(disk.pairs.get('Fri Mar 29 2013') as string, DEFAULT_KEY)).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    await context.close();
+  });
+
   test('the first start moves the web view data in, checks it, and keeps it after the web view is cleared', async ({
     browser,
   }) => {

@@ -139,6 +139,26 @@ describe('durableStore', () => {
       expect(store.unflushed).toBe(0);
     });
 
+    it('reports a run of refusals once when it reaches three, and again for a later run', async () => {
+      vi.useFakeTimers();
+      const disk = new FakeDisk();
+      const onTrouble = vi.fn();
+      const store = new DurableStore(disk, [], { retryDelay: 100, onTrouble });
+      disk.refuse = 5;
+      store.setItem('a', '1');
+      // Refused at once and after 100 ms; the third refusal comes 200 ms later.
+      await vi.advanceTimersByTimeAsync(250);
+      expect(onTrouble).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(onTrouble).toHaveBeenCalledTimes(1);
+      expect(disk.snapshot()).toEqual({ a: '1' });
+      disk.refuse = 3;
+      store.setItem('b', '1');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(onTrouble).toHaveBeenCalledTimes(2);
+      expect(disk.snapshot()).toEqual({ a: '1', b: '1' });
+    });
+
     it('flush cuts the wait after a refusal short and resolves once everything is stored', async () => {
       const disk = new FakeDisk();
       const store = new DurableStore(disk, [], { retryDelay: 60_000 });

@@ -12,7 +12,7 @@ import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument } from './platform/location.ts';
-import { onNearlyFull, openPersistentStore, sessionStore } from './platform/storage.ts';
+import { onNearlyFull, onStoreTrouble, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings } from './settings.ts';
 import { onScreen, setupScreens } from './ui/screens.ts';
@@ -81,6 +81,7 @@ export async function startApplication(): Promise<void> {
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
+  onStoreTrouble(() => phoneAlert(getText('i18n_storage_write_failed')));
   // Counting the stored text waits until the week is on the screen.
   setTimeout(() => onNearlyFull(tellNearlyFull), 0);
 }

@@ -20,7 +20,12 @@ export interface DurableStoreOptions {
   /** First wait before a failed batch is tried again, in milliseconds; it doubles up to `maxRetryDelay`. */
   retryDelay?: number;
   maxRetryDelay?: number;
+  /** Called each time the native store has refused `TROUBLE_AFTER` batches in a row. */
+  onTrouble?: () => void;
 }
+
+/** Refused batches in a row after which the user should know that writes are not reaching the phone's storage. */
+export const TROUBLE_AFTER = 3;
 
 export class DurableStore implements KeyValueStore {
   private readonly map: Map<string, string>;
@@ -33,6 +38,7 @@ export class DurableStore implements KeyValueStore {
   private idleWaiters: Array<() => void> = [];
   private readonly retryDelay: number;
   private readonly maxRetryDelay: number;
+  private readonly onTrouble: (() => void) | undefined;
 
   constructor(
     private readonly backend: DurableKeyValue,
@@ -42,6 +48,7 @@ export class DurableStore implements KeyValueStore {
     this.map = new Map(pairs);
     this.retryDelay = options.retryDelay ?? 250;
     this.maxRetryDelay = options.maxRetryDelay ?? 8000;
+    this.onTrouble = options.onTrouble;
   }
 
   getItem(key: string): string | null {
@@ -113,6 +120,7 @@ export class DurableStore implements KeyValueStore {
       this.failures++;
       const wait = Math.min(this.retryDelay * 2 ** (this.failures - 1), this.maxRetryDelay);
       console.error(`The native store refused ${writes.length} writes; trying again in ${wait} ms`, error);
+      if (this.failures === TROUBLE_AFTER) this.onTrouble?.();
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         void this.run();

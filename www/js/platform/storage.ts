@@ -115,6 +115,31 @@ export const persistentStore: KeyValueStore = {
 /** Per-run store (survives moving between the two documents, empty after a restart). */
 export const sessionStore: KeyValueStore = wrap(() => globalThis.sessionStorage);
 
+// ---------------------------------------------------------------- writes the native store refuses
+
+let troubleListener: (() => void) | null = null;
+let troublePending = false;
+
+function reportTrouble(): void {
+  if (!troubleListener) {
+    troublePending = true;
+    return;
+  }
+  setTimeout(troubleListener, 0);
+}
+
+/**
+ * Calls `listener` when the native store keeps refusing writes (they stay in memory and are tried again), so
+ * the user can be told before closing the app; again each time a later run of refusals reaches that point.
+ */
+export function onStoreTrouble(listener: () => void): void {
+  troubleListener = listener;
+  if (troublePending) {
+    troublePending = false;
+    reportTrouble();
+  }
+}
+
 // ---------------------------------------------------------------- opening the store at start-up
 
 /** Marks, in the native store, that the web view's data was moved in and checked. */
@@ -203,7 +228,7 @@ async function open(backend: DurableKeyValue | null): Promise<StoreState> {
   try {
     let pairs = await loadWithRetry(backend);
     if (!pairs.some(([key]) => key === MOVED_IN_KEY)) pairs = await moveIn(backend, pairs);
-    durable = new DurableStore(backend, pairs);
+    durable = new DurableStore(backend, pairs, { onTrouble: reportTrouble });
     const store = durable;
     backend.onPause?.(() => void store.flush());
     globalThis.addEventListener?.('pagehide', () => void store.flush());
@@ -238,4 +263,6 @@ export function resetPersistentStoreForTests(): void {
   used = null;
   nearlyFullListener = null;
   nearlyFullTold = false;
+  troubleListener = null;
+  troublePending = false;
 }
