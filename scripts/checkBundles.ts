@@ -327,6 +327,18 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_not_available_yet',
   'i18n_error_entry_not_stored',
   'i18n_search',
+  // Several windows, full storage, the calendars' previous and next buttons.
+  'i18n_error_storage_full',
+  'i18n_error_list_unreadable',
+  'i18n_error_key_changed',
+  'i18n_settings_not_stored',
+  'i18n_validation_time_moved',
+  'i18n_previous_week',
+  'i18n_next_week',
+  'i18n_previous_month',
+  'i18n_next_month',
+  'i18n_previous_day',
+  'i18n_next_day',
   // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.
   'i18n_storage_nearly_full',
   'i18n_storage_write_failed',

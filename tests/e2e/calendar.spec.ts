@@ -62,7 +62,8 @@ test.describe('week calendar', () => {
       expect(boxes[2].x).toBe(boxes[0].x);
       expect(boxes[6].x).toBe(boxes[0].x);
       expect(boxes[6].y).toBeGreaterThan(boxes[4].y);
-      expect(Math.min(...boxes.map((b) => b.h))).toBeGreaterThanOrEqual(Math.floor((844 - 152) / 4) - 12);
+      // The header holds a second row of 44 px (previous, period, next).
+      expect(Math.min(...boxes.map((b) => b.h))).toBeGreaterThanOrEqual(Math.floor((844 - 152 - 44) / 4) - 12);
       await calendar.expectNoSidewaysScroll();
     });
   }

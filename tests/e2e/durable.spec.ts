@@ -194,7 +194,10 @@ test.describe('a phone with a native store', () => {
     await shell.seed(storage);
     await shell.unlock();
     await settled(disk);
-    for (const [key, value] of Object.entries(storage)) expect(disk.pairs.get(key), key).toBe(value);
+    const { ovSettings: seededSettings, ...lists } = storage;
+    for (const [key, value] of Object.entries(lists)) expect(disk.pairs.get(key), key).toBe(value);
+    // The start document may add to the settings it moved (their data-key check), never lose a field.
+    expect(JSON.parse(disk.pairs.get('ovSettings') as string)[0]).toMatchObject(JSON.parse(seededSettings)[0]);
     expect(disk.pairs.get(MOVED_IN_KEY)).toBe('1');
     // The standard seizure type made at start-up went to the native store only.
     expect(disk.pairs.has('ovAanvalType')).toBe(true);

@@ -59,6 +59,8 @@ for (const scenario of [
   { name: 'switching the PIN off', from: '1357', to: undefined },
 ]) {
   test(`${scenario.name} interrupted after any write loses nothing`, async ({ browser }) => {
+    // One restart of the app for every write of the change.
+    test.setTimeout(120_000);
     const context = await browser.newContext();
     const page = await context.newPage();
     await recordWrites(page);

@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { fillBrowserStorage } from './pages/app.ts';
 import { Shell } from './pages/shell.ts';
 
 const DIARY = {
@@ -156,6 +157,69 @@ test('the consents are stored with Save', async ({ page }) => {
   await app.save();
   await app.expectScreen('settingsPage');
   expect(JSON.parse((await app.storage()).ovSettings)[0]).toMatchObject({ useMyData: true, adminEmail: false });
+});
+
+test.describe('a PIN changed without tapping the field', () => {
+  for (const [how, enter] of [
+    [
+      'with the keyboard',
+      async (page: Page) => {
+        await page.locator('#askpinswitch').focus();
+        await page.keyboard.press('Tab');
+        await expect(page.locator('#pin1text')).toBeFocused();
+        await page.keyboard.type('5678');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('5678');
+        await page.locator('#settingsApply').focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'by autofill',
+      async (page: Page) => {
+        await page.locator('#pin1text').fill('5678');
+        await page.locator('#pin2text').fill('5678');
+        await page.locator('#settingsApply').click();
+      },
+    ],
+  ] as const) {
+    test(`${how} takes effect`, async ({ page }) => {
+      const app = new Shell(page);
+      await app.seed(buildState({ pin: '1111', lists: DIARY }).storage);
+      await app.unlock('1111');
+      await app.openPreferences();
+      await enter(page);
+      await app.expectScreen('settingsPage');
+      expect(app.dialogs).toEqual([]);
+      await app.unlock('5678');
+    });
+  }
+
+  test('typing into the masked field keeps only what was typed', async ({ page }) => {
+    const app = new Shell(page);
+    await app.seed(buildState({ pin: '1111' }).storage);
+    await app.unlock('1111');
+    await app.openPreferences();
+    await page.locator('#askpinswitch').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('2');
+    await expect(page.locator('#pin1text')).toHaveValue('2');
+    await expect(page.locator('#pin2text')).toHaveValue('');
+  });
+});
+
+test('a consent that cannot be stored says the storage is full, not that the PIN failed', async ({ page }) => {
+  const app = new Shell(page);
+  await app.seed(buildState().storage);
+  await app.unlock();
+  await app.openPreferences();
+  await fillBrowserStorage(page);
+  const before = JSON.parse((await app.storage()).ovSettings);
+  await page.locator('#berichtenVanBeheerder').check();
+  await app.save();
+  await expect.poll(() => app.dialogs.at(-1)).toContain('Your preferences could not be saved');
+  await app.expectScreen('preferencesPage');
+  expect(JSON.parse((await app.storage()).ovSettings)).toEqual(before);
 });
 
 test('Erase all empties the diary but keeps the PIN', async ({ page }) => {

@@ -151,6 +151,44 @@ test('the main document opened without a data key goes through the lock screen f
   expect(await app.session('key')).toBe(dataKey);
 });
 
+test('the main document opened during a first start goes back to the language list', async ({ page }) => {
+  const app = new OrvyApp(page);
+  await app.seed({});
+  await app.start();
+  await app.expectScreen('languagePage');
+  await page.goto('application.html');
+  await page.waitForURL(/index\.html/);
+  await app.expectScreen('languagePage');
+  expect(await app.storage()).toEqual({});
+});
+
+test.describe('the lock screen takes', () => {
+  test('no digits typed before a reload into the next attempt', async ({ page }) => {
+    const app = new OrvyApp(page);
+    await app.seed(buildState({ pin: '1234' }).storage);
+    await app.start();
+    await app.expectScreen('lockPage');
+    await app.typePin('98');
+    await page.reload();
+    await app.expectScreen('lockPage');
+    await expect(page.locator('#pin1')).toHaveValue('');
+    await app.typePin('1234');
+    await page.waitForURL(/application\.html/);
+    expect(app.dialogs).toEqual([]);
+  });
+
+  test('every digit of a pasted PIN', async ({ page }) => {
+    const app = new OrvyApp(page);
+    await app.seed(buildState({ pin: '1234' }).storage);
+    await app.start();
+    await app.expectScreen('lockPage');
+    await page.locator('#pin1').focus();
+    await page.keyboard.insertText('1234');
+    await page.waitForURL(/application\.html/);
+    expect(app.dialogs).toEqual([]);
+  });
+});
+
 test('settings of a build below 15 are upgraded once', async ({ page }) => {
   const app = new OrvyApp(page);
   const { storage } = buildState({ build: 14 });

@@ -19,6 +19,7 @@ import {
   setWeekIcon,
   weekMonthLine,
   weekStart,
+  weekTitle,
 } from '../../www/js/calendar.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { refreshMultiDayCache, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
@@ -171,6 +172,18 @@ describe('calendar', () => {
     });
   });
 
+  describe('weekTitle', () => {
+    it.each([
+      ['en', at(2026, 12, 21), '21 – 27 Dec 2026'],
+      ['en', at(2026, 1, 26), '26 Jan – 1 Feb 2026'],
+      ['en', at(2025, 12, 29), '29 Dec 2025 – 4 Jan 2026'],
+      ['nl', at(2013, 3, 25), '25 – 31 mrt. 2013'],
+    ] as const)('%s: the week of %s is "%s"', (lang, monday, expected) => {
+      useLanguage(lang);
+      expect(weekTitle(monday)).toBe(expected);
+    });
+  });
+
   describe('weekMonthLine', () => {
     it.each([
       ['en', at(2014, 1, 1), 'Jan 2014'],
@@ -280,7 +293,8 @@ describe('calendar', () => {
       const { initializeCalendar } = await import('../../www/js/calendar.ts');
       await initializeCalendar();
       vi.unstubAllGlobals();
-      expect(cells()[0].style.minHeight).toBe(`${Math.floor((844 - 152) / 4) - 12}px`);
+      // The header holds a second row of 44 px (previous, period, next).
+      expect(cells()[0].style.minHeight).toBe(`${Math.floor((844 - 152 - 44) / 4) - 12}px`);
     });
   });
 

@@ -2,17 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   aesDecrypt,
   aesEncrypt,
+  dataKeyIsCurrent,
   getEventByDay,
   getIndexForId,
   getJSON,
   getMultiDayEventsFor,
   isMultiDay,
+  keyCheckOf,
   OV_MULTIDAY_CACHE,
   prefetchLists,
   reencodeData,
   removeEvent,
   removeJSON,
   setDatalayerLogging,
+  setStaleKeyHandler,
+  storeFailureMessageKey,
   storeJSON,
   toDayKey,
   updateEventKey,
@@ -248,10 +252,77 @@ describe('datalayer', () => {
       expect(OV_MULTIDAY_CACHE).toBeNull();
     });
 
+    it.each([
+      ['full', () => fillStorage(), 'i18n_error_storage_full'],
+      [
+        'unreadable',
+        () => {
+          sessionStorage.setItem('key', 'another key');
+          return () => {};
+        },
+        'i18n_error_list_unreadable',
+      ],
+    ])('says why a write was refused: %s storage', (_case, breakStorage, message) => {
+      storeJSON(seizure(new Date(2013, 2, 29, 9, 0), 5));
+      const restore = breakStorage();
+      try {
+        expect(storeJSON(seizure(new Date(2013, 2, 29, 11, 0), 5))).toBe(false);
+      } finally {
+        restore();
+      }
+      expect(storeFailureMessageKey()).toBe(message);
+    });
+
     it('writes no list when the session holds no data key', () => {
       sessionStorage.removeItem('key');
       expect(storeJSON(ovContact('Hal'))).toBe(false);
       expect(localStorage.length).toBe(0);
+    });
+  });
+
+  describe('a data key changed in another window', () => {
+    const storeSettings = (check?: string) => {
+      const settings = ovSettings();
+      if (check !== undefined) settings.keyCheck = check;
+      localStorage.setItem('ovSettings', JSON.stringify([settings]));
+      return settings;
+    };
+    afterEach(() => setStaleKeyHandler(null));
+
+    it.each([
+      ['no settings', null, true],
+      ['settings of an older build, without a check value', undefined, true],
+      ['the check value of the session key', keyCheckOf(TEST_DATA_KEY), true],
+      ['the check value of another key', keyCheckOf('the new key'), false],
+    ])('with %s the key counts as current: %s', (_case, check, current) => {
+      if (check !== null) storeSettings(check);
+      expect(dataKeyIsCurrent()).toBe(current);
+    });
+
+    it('refuses every write of a list or of the settings, changes nothing and calls the handler', () => {
+      const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+      storeJSON(entry);
+      storeJSON(ovContact('Ida'));
+      const settings = storeSettings(keyCheckOf('the new key'));
+      const before = snapshot();
+      const handler = vi.fn();
+      setStaleKeyHandler(handler);
+      expect(storeJSON(seizure(new Date(2013, 2, 30, 9, 0), 5))).toBe(false);
+      expect(storeJSON(entry, entry.id)).toBe(false);
+      expect(storeJSON(settings, settings.id)).toBe(false);
+      expect(writeToLocalStorage('ovContact', [])).toBe(false);
+      removeJSON('ovContact');
+      removeEvent(entry);
+      expect(snapshot()).toEqual(before);
+      expect(handler).toHaveBeenCalled();
+      expect(storeFailureMessageKey()).toBeNull();
+    });
+
+    it('writes again once the session holds the key the settings name', () => {
+      storeSettings(keyCheckOf('the new key'));
+      expect(storeJSON(ovContact('Jo'))).toBe(false);
+      sessionStorage.setItem('key', 'the new key');
+      expect(storeJSON(ovContact('Jo'))).toBe(true);
     });
   });
 

@@ -1,23 +1,25 @@
 /** Start-up of the main document. */
+import { installAlarmScreen } from './alarm.ts';
 import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
+import { installBioScreen } from './controllers/bioController.ts';
+import { installContactScreens } from './controllers/contactenController.ts';
 import { controller } from './controllers/controller.ts';
 import { installEntryEditors } from './controllers/eventController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
-import { refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
+import { dataKeyIsCurrent, refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { openDocument } from './platform/location.ts';
+import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { onNearlyFull, onStoreTrouble, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
-import { getSettings } from './settings.ts';
-import { onScreen, setupScreens } from './ui/screens.ts';
-
-export const START_DOCUMENT = 'index.html';
+import { getSettings, hasStoredSettings } from './settings.ts';
+import { installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
+import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
 
 /** Content areas become scroll views on phones and tablets. */
 export let useScrollViewOnUiContent = false;
@@ -48,19 +50,32 @@ function buildDocument(): void {
     if (screen.dataset.footer !== 'none') renderFooter(screen);
   }
   setupScreens();
+  installTapGuard();
+  installWindowSync(START_DOCUMENT);
   installCalendar();
   installEntryEditors();
   installShellScreens(() => initializeApplication(false));
   installMainPageHandlers(() => useScrollViewOnUiContent);
+  installAlarmScreen();
+  installContactScreens();
+  installBioScreen();
 }
 
-/** Opens the main document; without a data key in the session it goes through the start document first. */
+/**
+ * Opens the main document. Without settings (a first start not finished), without a data key in the session
+ * or with a key that the settings no longer name (the PIN changed in another window) it goes through the
+ * start document first.
+ */
 export async function startApplication(): Promise<void> {
   if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
     openDocument(START_DOCUMENT);
     return;
   }
   await openPersistentStore();
+  if (!hasStoredSettings() || !dataKeyIsCurrent()) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
   buildDocument();
   const configurePin = sessionStore.getItem('configurePin') === 'yes';
   let redirectPending = configurePin;
@@ -82,6 +97,10 @@ export async function startApplication(): Promise<void> {
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
   onStoreTrouble(() => phoneAlert(getText('i18n_storage_write_failed')));
+  if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
+    sessionStore.removeItem(KEY_CHANGED_NOTICE);
+    phoneAlert(getText('i18n_error_key_changed'));
+  }
   // Counting the stored text waits until the week is on the screen.
   setTimeout(() => onNearlyFull(tellNearlyFull), 0);
 }

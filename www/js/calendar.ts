@@ -12,15 +12,17 @@ import {
   entryKindLabel,
   entryPicture,
   entryTypeName,
+  getDayTitle,
   openDayItem,
   readDayList,
 } from './calendarDay.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import type { OvEvent } from './datamodel.ts';
 import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
-import { cloneTemplate, onScreen } from './ui/screens.ts';
+import { cloneTemplate, currentScreenId, onScreen } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
 
 export {
@@ -59,6 +61,9 @@ const MONTH_PAGE = '#calendarMonthPage';
 const DAY_PAGE = '#calendarDayPage';
 const NEW_ENTRY_PAGE = '#eventDetailsPage';
 
+/** The calendars' second header row (previous, period, next). */
+const PERIOD_BAR_HEIGHT = 44;
+
 const today = (): Date => startOfDayOf(new Date());
 const weekOptions = () => ({ locale: getDateLocale(), weekStartsOn: 1 as const });
 
@@ -76,7 +81,7 @@ export async function loadDateLocale(lang: string): Promise<void> {
  * else happens.
  */
 export async function initializeCalendar(): Promise<void> {
-  const height = getContentHeight();
+  const height = getContentHeight() - PERIOD_BAR_HEIGHT;
   OV_calendar_month_availableHeightPixels = height - 24;
   OV_calendar_week_itemHeight = Math.floor(height / 4) - 12;
   try {
@@ -198,10 +203,24 @@ export function weekMonthLine(day: Date): string {
   return addDays(day, -1).getFullYear() === day.getFullYear() ? month : `${month} ${format(day, 'yyyy')}`;
 }
 
-/** Redraws the week grid for the stored week offset. */
+/** The dates and year of a week: "21 – 27 Dec 2026", "26 Jan – 1 Feb 2026", "29 Dec 2025 – 4 Jan 2026". */
+export function weekTitle(first: Date): string {
+  const locale = getDateLocale();
+  const last = addDays(first, 6);
+  const end = format(last, 'd MMM yyyy', { locale });
+  if (first.getFullYear() !== last.getFullYear()) return `${format(first, 'd MMM yyyy', { locale })} – ${end}`;
+  if (first.getMonth() !== last.getMonth()) return `${format(first, 'd MMM', { locale })} – ${end}`;
+  return `${first.getDate()} – ${end}`;
+}
+
+/** Redraws the week grid and its title for the stored week offset. */
 export function redrawCalendar(): void {
+  markDrawn();
+  const offset = getWeek();
+  const title = document.getElementById('weekCalendarTitle');
+  if (title) title.textContent = weekTitle(weekStart(offset));
   const grid = document.getElementById('calendarWeekGrid');
-  if (grid) buildWeekCalendar(grid, getWeek());
+  if (grid) buildWeekCalendar(grid, offset);
 }
 
 /** Replaces the content of `target` by the seven day cells of the week at `weekOffset`, Monday first. */
@@ -280,6 +299,7 @@ export function getEventTypeName(typeName: string): string {
 
 /** Builds the grid of the stored month offset and selects today's day of the month in that month. */
 export function redrawMonthCalendar(): void {
+  markDrawn();
   const offset = getMonth();
   const grid = document.getElementById('calendarMonthGrid');
   if (grid) buildMonthCalendar(grid, offset);
@@ -315,7 +335,6 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
     const key = toDayKey(day);
     const cell = template.cloneNode(true) as HTMLElement;
     cell.setAttribute('date', key);
-    cell.setAttribute('aria-label', format(day, 'EEEE d MMMM yyyy', { locale }));
     if (day.getMonth() !== first.getMonth()) cell.classList.add('monthDayItem-outside');
     if (key === todayKey) {
       cell.classList.add('monthDayItem-today');
@@ -324,7 +343,9 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
     part(cell, '.monthDayItemDay').textContent = String(day.getDate());
     const strip = part(cell, '.monthDayIcons');
     strip.setAttribute('date', key);
-    drawMonthDayIcons(day, strip);
+    const kinds = drawMonthDayIcons(day, strip);
+    const date = format(day, 'EEEE d MMMM yyyy', { locale });
+    cell.setAttribute('aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
     fragment.append(cell);
   }
   target.replaceChildren(fragment);
@@ -334,18 +355,29 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
 
 /**
  * The dots of one day: one per colour, in the order the colours first occur in the day's own list; when
- * that gave no green dot, the first multi-day entry covering the day adds its colour.
+ * that gave no green dot, the first multi-day entry covering the day adds its colour. Answers the names of
+ * the kinds of entry the day holds (multi-day ones first, each name once), for the cell's spoken name.
  */
-export function drawMonthDayIcons(day: Date, strip: HTMLElement): void {
+export function drawMonthDayIcons(day: Date, strip: HTMLElement): string[] {
   let green = false;
-  for (const entry of readDayList(day)) {
+  const own = readDayList(day);
+  for (const entry of own) {
     const dot = getEventTypeName(entryTypeName(entry));
     setMonthIcon(dot, day, strip);
     if (dot === GREEN_DOT) green = true;
   }
-  if (green) return;
-  const [first] = getMultiDayEventsFor(day);
-  if (first) setMonthIcon(getEventTypeName(entryTypeName(first)), day, strip);
+  const multiDay = getMultiDayEventsFor(day);
+  if (!green && multiDay[0]) setMonthIcon(getEventTypeName(entryTypeName(multiDay[0])), day, strip);
+  return kindNames([...multiDay, ...own.sort(byStart)]);
+}
+
+function kindNames(entries: readonly OvEvent[]): string[] {
+  const names = new Set<string>();
+  for (const entry of entries) {
+    const name = getDayTitle(entry);
+    if (name !== '') names.add(name);
+  }
+  return [...names];
 }
 
 /** Appends "img/" + the dot picture unless the strip shows it already. */
@@ -421,6 +453,67 @@ function contentOf(screenId: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${screenId} .orvContent`);
 }
 
+/** One step back or on in the shown calendar: a week, a month or a day; false on another screen. */
+export function stepShownCalendar(direction: Direction): boolean {
+  switch (currentScreenId()) {
+    case WEEK_PAGE:
+      setWeek(direction);
+      redrawCalendar();
+      return true;
+    case MONTH_PAGE:
+      setMonth(direction);
+      redrawMonthCalendar();
+      return true;
+    case DAY_PAGE:
+      setDay(direction);
+      redrawDay();
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Redraws the calendar view on screen, if one is (after another window changed the diary). */
+export function redrawShownCalendar(): void {
+  const shown = currentScreenId();
+  if (shown === WEEK_PAGE) redrawCalendar();
+  else if (shown === MONTH_PAGE) redrawMonthCalendar();
+  else if (shown === DAY_PAGE) redrawDay();
+}
+
+/** The day on which the calendar was last drawn, as a day key. */
+let drawnOn: string | null = null;
+
+function markDrawn(): void {
+  drawnOn = toDayKey(new Date());
+}
+
+/**
+ * After a night with the app open: when today is a later day than the calendar was last drawn on, the
+ * offsets and the selected day start afresh at today and the calendar on screen is drawn again. True then.
+ */
+export function catchUpWithToday(): boolean {
+  if (drawnOn === null || drawnOn === toDayKey(new Date())) return false;
+  setWeek();
+  setMonth();
+  markDrawn();
+  redrawShownCalendar();
+  return true;
+}
+
+/** Previous and next buttons of the calendars' headers, and the arrow keys on a calendar screen. */
+function installPeriodControls(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.orvPeriodBtn')) {
+    button.addEventListener('click', () => stepShownCalendar(button.dataset.period === 'next' ? 'next' : 'previous'));
+  }
+  document.addEventListener('keydown', (ev) => {
+    if ((ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    const target = ev.target as HTMLElement | null;
+    if (target?.closest('input, select, textarea, [contenteditable="true"]')) return;
+    if (stepShownCalendar(ev.key === 'ArrowRight' ? 'next' : 'previous')) ev.preventDefault();
+  });
+}
+
 function installWeek(): void {
   renderCalendarSelect('week')?.addEventListener('change', onCalendarSelect);
   onScreen(WEEK_PAGE, 'orv:init', () => {
@@ -476,18 +569,24 @@ function installMonth(): void {
   });
 }
 
+/** Draws the day view of the selected day. */
+function redrawDay(): void {
+  markDrawn();
+  buildDayCalendar();
+}
+
 function installDay(): void {
-  onScreen(DAY_PAGE, 'orv:beforeshow', () => buildDayCalendar());
+  onScreen(DAY_PAGE, 'orv:beforeshow', redrawDay);
   const content = contentOf(DAY_PAGE);
   if (content) {
     onSwipe(content, {
       left: () => {
         setDay('next');
-        buildDayCalendar();
+        redrawDay();
       },
       right: () => {
         setDay('previous');
-        buildDayCalendar();
+        redrawDay();
       },
     });
   }
@@ -510,6 +609,7 @@ export function installCalendar(): void {
   installWeek();
   installMonth();
   installDay();
+  installPeriodControls();
   for (const button of document.querySelectorAll('.calendarNewBtn')) {
     button.addEventListener('click', () => navigationController.gotoPage(NEW_ENTRY_PAGE));
   }

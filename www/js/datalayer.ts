@@ -9,7 +9,7 @@ import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
-import { decryptText, encryptText, reencryptText } from './platform/crypto.ts';
+import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 
 /** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
@@ -99,6 +99,86 @@ export function aesEncrypt(originalString: string, key?: string): string {
 /** Decrypts what `aesEncrypt` made; throws on a wrong pass phrase or damaged text. */
 export function aesDecrypt(encryptedString: string, key?: string): string {
   return decryptText(encryptedString, key ?? dataKey());
+}
+
+// ---------------------------------------------------------------- the data key of the stored settings
+
+/**
+ * A check value of a data key, kept in the settings (`keyCheck`) so that a document can tell whether the key
+ * it holds is still the one the lists are encrypted with (another window may have changed the PIN). It is a
+ * digest of the key, never the key itself.
+ */
+export function keyCheckOf(key: string): string {
+  return sha256Hex(`orvy data key check\n${key}`).slice(0, 32);
+}
+
+let checked: { settingsText: string | null; key: string | null; current: boolean } | null = null;
+
+/**
+ * True unless the stored settings carry a check value that does not match the session's data key. Settings
+ * without a check value (none stored, or stored by an older build) cannot be compared and count as current.
+ */
+export function dataKeyIsCurrent(): boolean {
+  const settingsText = persistentStore.getItem(SETTINGS_KEY);
+  const key = sessionStore.getItem(SESSION_DATA_KEY);
+  if (checked && checked.settingsText === settingsText && checked.key === key) return checked.current;
+  let current = true;
+  if (settingsText !== null && key !== null) {
+    try {
+      const stored: unknown = (JSON.parse(settingsText) as unknown[])[0];
+      const check = (stored as { keyCheck?: unknown } | undefined)?.keyCheck;
+      if (typeof check === 'string' && check !== '') current = check === keyCheckOf(key);
+    } catch {
+      current = true;
+    }
+  }
+  checked = { settingsText, key, current };
+  return current;
+}
+
+let staleKeyHandler: (() => void) | null = null;
+
+/** Runs `handler` when a write is refused because the data key no longer matches the stored settings. */
+export function setStaleKeyHandler(handler: (() => void) | null): void {
+  staleKeyHandler = handler;
+}
+
+/** True when the data key is current; otherwise the stale-key handler runs and the answer is false. */
+export function guardDataKey(): boolean {
+  if (dataKeyIsCurrent()) return true;
+  staleKeyHandler?.();
+  return false;
+}
+
+/** Why the most recent refused write was refused (later successful writes leave it). */
+export type WriteFailure = 'full' | 'unreadable' | 'staleKey' | 'invalid';
+let lastFailure: WriteFailure | null = null;
+
+export function lastWriteFailure(): WriteFailure | null {
+  return lastFailure;
+}
+
+/**
+ * The message that tells the user why the last write was refused: the storage is full, or the list cannot
+ * be read with this key (trying again cannot help in either case); null when the user is told by the
+ * stale-key handler.
+ */
+export function storeFailureMessageKey(): string | null {
+  switch (lastFailure) {
+    case 'full':
+      return 'i18n_error_storage_full';
+    case 'unreadable':
+      return 'i18n_error_list_unreadable';
+    case 'staleKey':
+      return null;
+    default:
+      return 'i18n_error_entry_not_stored';
+  }
+}
+
+function refuse(reason: WriteFailure): false {
+  lastFailure = reason;
+  return false;
 }
 
 // ---------------------------------------------------------------- reading
@@ -211,22 +291,53 @@ export function getList<T extends OvBase = OvBase>(key: string): T[] {
 
 // ---------------------------------------------------------------- writing
 
+/**
+ * Writes a whole list. A document whose data key no longer matches the stored settings writes nothing: no
+ * encrypted list (it would be sealed under a key that is gone) and no settings (they would put the old PIN
+ * back over the new one).
+ */
 function writeList(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
+  const plain = isPlainKey(key) || encrypt === false;
+  if ((!plain || key === SETTINGS_KEY) && !guardDataKey()) {
+    log(`datalayer: the data key changed elsewhere, not writing key: ${key}`);
+    return refuse('staleKey');
+  }
+  let text: string;
+  let sealed: { passPhrase: string; json: string } | null = null;
   try {
-    const text = toJSONText(list);
-    if (isPlainKey(key) || encrypt === false) persistentStore.setItem(key, text);
-    else {
+    text = toJSONText(list);
+    if (!plain) {
       const passPhrase = dataKey();
-      const sealed = aesEncrypt(text, passPhrase);
-      persistentStore.setItem(key, sealed);
-      rememberDecoded(key, sealed, passPhrase, text);
+      const json = text;
+      text = aesEncrypt(json, passPhrase);
+      sealed = { passPhrase, json };
     }
   } catch (error) {
+    log(`datalayer: unable to encode key: ${key} (${String(error)})`);
+    return refuse('invalid');
+  }
+  try {
+    persistentStore.setItem(key, text);
+    if (sealed) rememberDecoded(key, text, sealed.passPhrase, sealed.json);
+  } catch (error) {
     log(`datalayer: unable to write key: ${key} (${String(error)})`);
-    return false;
+    return refuse('full');
   }
   if (key === OV_MULTI_DAY) refreshMultiDayCache();
   return true;
+}
+
+/**
+ * Stores the settings as the one record of their list without the data-key check: for the start document,
+ * which has just derived the session's key from these very settings and records its check value.
+ */
+export function writeSettingsUnchecked(settings: OvBase): boolean {
+  try {
+    persistentStore.setItem(SETTINGS_KEY, toJSONText([settings]));
+    return true;
+  } catch {
+    return refuse('full');
+  }
 }
 
 /** Writes a whole list under a key (plain for the plain keys or when `encrypt` is false). False when refused. */
@@ -237,11 +348,11 @@ export function writeToLocalStorage(key: string, list: readonly unknown[], encry
 /** Appends a record to the list under `key`, creating the list. Refuses a duplicate id or an unreadable list. */
 export function wrapAndStore(key: string, record: OvBase, encrypt?: boolean): boolean {
   const read = readList(key);
-  if (read.state === 'unreadable') return false;
+  if (read.state === 'unreadable') return refuse('unreadable');
   if (read.state === 'missing') return writeList(key, [record], encrypt);
   if (getIndexForId(read.list, record.id) >= 0) {
     log(`There is already an object with id: ${record.id} for key: ${key}`);
-    return false;
+    return refuse('invalid');
   }
   return writeList(key, [...read.list, record], encrypt);
 }
@@ -251,12 +362,12 @@ export function updateObject(key: string, record: OvBase, id: Id): boolean {
   const read = readList(key);
   if (read.state !== 'ok') {
     if (read.state === 'missing') log(`Could not update object with id: ${id} because there is no key: ${key}`);
-    return false;
+    return refuse(read.state === 'unreadable' ? 'unreadable' : 'invalid');
   }
   const index = getIndexForId(read.list, id);
   if (index < 0) {
     log(`Could not update object with id: ${id} for localstorage key: ${key}`);
-    return false;
+    return refuse('invalid');
   }
   const list = read.list.slice();
   list[index] = record;
@@ -265,6 +376,7 @@ export function updateObject(key: string, record: OvBase, id: Id): boolean {
 
 /** Removes the whole key, or with `id` that record; an emptied list removes the key. */
 export function removeJSON(key: string, id?: Id | null): void {
+  if (!guardDataKey()) return;
   if (id === undefined) {
     persistentStore.removeItem(key);
     if (key === OV_MULTI_DAY) refreshMultiDayCache();
@@ -301,14 +413,14 @@ export function isMultiDay(entry: { startDateTime?: unknown; eindDateTime?: unkn
 export function storeJSON(record: OvBase, id?: Id | null): boolean {
   if (!record?.objectType) {
     log('datalayer.storeJSON: can only store valid instances of ovBase');
-    return false;
+    return refuse('invalid');
   }
   if (record.objectType === 'ovEvent') {
     const event = record as OvEvent;
     const dayKey = dayKeyOf(event.startDateTime);
     if (dayKey === null) {
       log('datalayer.storeJSON: an entry needs a start date');
-      return false;
+      return refuse('invalid');
     }
     const nowMultiDay = isMultiDay(event);
     if (id === undefined || id === null) return wrapAndStore(nowMultiDay ? OV_MULTI_DAY : dayKey, event);

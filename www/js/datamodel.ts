@@ -113,6 +113,8 @@ export interface OvSettings extends OvBase {
   askPin: boolean;
   useMyData?: boolean | 0;
   adminEmail?: boolean | 0;
+  /** Check value of the data key the lists are encrypted with (see `keyCheckOf`). */
+  keyCheck?: string;
 }
 
 export function ovSettings(): OvSettings {

@@ -297,7 +297,17 @@ export function parseDisplayDateTime(dateText: string, timeText: string): Date |
  */
 export function readDateTimeFields(dateText: string, timeText: string): Date | null {
   const result = parseDisplayDateTime(dateText, timeText);
-  if (!result) phoneAlert(getText('i18n_validation_error_date_time', dateText.trim(), timeText.trim()));
+  if (!result) {
+    phoneAlert(getText('i18n_validation_error_date_time', dateText.trim(), timeText.trim()));
+    return null;
+  }
+  // A time in the hour the clock skips in spring does not exist; the date library moves it on. Say so.
+  const typed = parseDisplayTime(timeText) as [number, number];
+  if (result.getHours() !== typed[0] || result.getMinutes() !== typed[1]) {
+    phoneAlert(
+      getText('i18n_validation_time_moved', timeText.trim(), toDisplayDateString(result), toDisplayTimeString(result)),
+    );
+  }
   return result;
 }
 

@@ -4,19 +4,18 @@
  */
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { aesDecrypt, SESSION_DATA_KEY, storeJSON } from './datalayer.ts';
+import { aesDecrypt, keyCheckOf, SESSION_DATA_KEY, storeJSON, writeSettingsUnchecked } from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { openDocument } from './platform/location.ts';
+import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
 import { openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
-import { onScreen, setupScreens, showScreen } from './ui/screens.ts';
+import { installTapGuard, onScreen, setupScreens, showScreen } from './ui/screens.ts';
 import { updateAppCheck } from './upgrade_2_0.ts';
 
-export const MAIN_DOCUMENT = 'application.html';
 const PIN_KEY = 'pin';
 const PIN_LENGTH = 4;
 
@@ -41,6 +40,7 @@ export async function initializeLogin(setupLanguage: string, druglist: string): 
     const settings = getSettings();
     settings.language = setupLanguage;
     settings.medicinelist = druglist;
+    settings.keyCheck = keyCheckOf(DEFAULT_KEY);
     storeJSON(settings);
   }
   await loadBundles(getSettings().language);
@@ -52,15 +52,17 @@ function pinField(): HTMLInputElement {
 
 /**
  * Takes the character just typed into the PIN field into session "pin" and shows one "*" per character.
- * Deleting in the field drops the last character. True once four characters are held.
+ * Deleting in the field drops the last character; a paste or autofill adds its digits. True once four
+ * characters are held.
  */
 export function replacePin(): boolean {
   const field = pinField();
   let pin = sessionStore.getItem(PIN_KEY) ?? '';
   const value = field.value;
-  if (value.length > pin.length) pin += value.charAt(value.length - 1);
-  else if (value.length < pin.length) pin = pin.slice(0, value.length);
-  else return pin.length === PIN_LENGTH;
+  const added = value.replaceAll('*', '');
+  const kept = value.length - added.length;
+  if (added === '' && kept === pin.length) return pin.length === PIN_LENGTH;
+  pin = pin.slice(0, kept) + (added.length > 1 ? added.replace(/\D/g, '') : added);
   pin = pin.slice(0, PIN_LENGTH);
   sessionStore.setItem(PIN_KEY, pin);
   field.value = '*'.repeat(pin.length);
@@ -73,12 +75,23 @@ export function evaluatePincode(): boolean {
   const settings = getSettings();
   if (!settings.pincode || oneWayHash(pin) !== settings.pincode) return false;
   try {
-    sessionStore.setItem(SESSION_DATA_KEY, aesDecrypt(String(settings.key ?? ''), oneWayKey(pin)));
+    const key = aesDecrypt(String(settings.key ?? ''), oneWayKey(pin));
+    sessionStore.setItem(SESSION_DATA_KEY, key);
+    recordKeyCheck(key);
     return true;
   } catch {
     console.error('The wrapped data key cannot be unwrapped with this PIN');
     return false;
   }
+}
+
+/** The settings carry the check value of the data key this document has just derived from them. */
+function recordKeyCheck(key: string): void {
+  const settings = getSettings();
+  const check = keyCheckOf(key);
+  if (settings.keyCheck === check) return;
+  settings.keyCheck = check;
+  writeSettingsUnchecked(settings);
 }
 
 /** Empties the PIN field and forgets the characters typed. */
@@ -144,7 +157,10 @@ async function start(): Promise<void> {
     if (!settings) {
       buildLanguageList();
       showScreen('#languagePage');
-    } else openDocument(MAIN_DOCUMENT);
+    } else {
+      recordKeyCheck(DEFAULT_KEY);
+      openDocument(MAIN_DOCUMENT);
+    }
     return;
   }
   await loadBundles(settings.language);
@@ -155,6 +171,9 @@ async function start(): Promise<void> {
 /** Start-up of the start document: on a phone once the device is ready, in a browser on the loading screen. */
 export function onPageStart(): void {
   setupScreens();
+  installTapGuard();
+  // Digits typed before a reload never join the next attempt.
+  onScreen('#lockPage', 'orv:beforeshow', clearIndexPin);
   const field = pinField();
   field.addEventListener('input', onPinInput);
   field.addEventListener('keyup', onPinInput);

@@ -1,7 +1,17 @@
 /** The one settings record of this document, shared by every screen. */
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { aesEncrypt, getJSON, SESSION_DATA_KEY, storeJSON } from './datalayer.ts';
+import {
+  aesEncrypt,
+  getJSON,
+  guardDataKey,
+  keyCheckOf,
+  lastWriteFailure,
+  SESSION_DATA_KEY,
+  storeFailureMessageKey,
+  storeJSON,
+  writeToLocalStorage,
+} from './datalayer.ts';
 import { type OvSettings, ovSettings } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { changeDataKey, type KeySettings } from './keyChange.ts';
@@ -24,6 +34,20 @@ export function getSettings(): OvSettings {
   const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
   current = list && list.length > 0 && list[0] && typeof list[0] === 'object' ? list[0] : ovSettings();
   return current;
+}
+
+/**
+ * Makes the shared settings object what is stored now (another window may have changed them) and returns it;
+ * when nothing readable is stored the object stays as it is.
+ */
+export function reloadSettings(): OvSettings {
+  const settings = getSettings();
+  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  const stored = list?.[0];
+  if (!stored || typeof stored !== 'object' || stored === settings) return settings;
+  for (const key of Object.keys(settings)) delete (settings as unknown as Record<string, unknown>)[key];
+  Object.assign(settings, stored);
+  return settings;
 }
 
 /** True when settings are stored (not a first start). */
@@ -67,6 +91,8 @@ const PIN_MASK = '****';
 let pinChanged = false;
 /** Per document: the language or the drug list was changed on the screen. */
 let doReload = false;
+/** What the screen showed when it opened, so that Save writes only what the user changed. */
+let shown: Pick<OvSettings, 'language' | 'medicinelist' | 'useMyData' | 'adminEmail'> | null = null;
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const pinSwitch = () => el<HTMLInputElement>('askpinswitch');
@@ -89,6 +115,17 @@ export function clearPin(): void {
   for (const field of pinFields()) field.value = '';
 }
 
+/**
+ * Any edit of a PIN field (typing, pasting, autofill; not only a tap) arms the PIN change. The first edit
+ * drops the mask: what the user put in stays, the asterisks go, and the other field is emptied.
+ */
+function onPinEdit(ev: Event): void {
+  if (!isPinEnabled() || pinChanged) return;
+  pinChanged = true;
+  const edited = ev.currentTarget as HTMLInputElement;
+  for (const field of pinFields()) field.value = field === edited ? field.value.replaceAll('*', '') : '';
+}
+
 /** The drug lists offered for a language. */
 export function rebuildMedicineList(language: string): void {
   const select = el<HTMLSelectElement>('select_medicine_list');
@@ -98,7 +135,7 @@ export function rebuildMedicineList(language: string): void {
 
 /** Each time the preferences are about to be shown. */
 export function showPreferences(): void {
-  const settings = getSettings();
+  const settings = reloadSettings();
   el<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
   const firstStart = sessionStore.getItem('configurePin') === 'yes';
   if (firstStart) {
@@ -115,6 +152,9 @@ export function showPreferences(): void {
   const wanted = settings.medicinelist || 'nl-NL';
   select.value = wanted;
   if (select.value !== wanted) select.selectedIndex = 0;
+  // As stored, so that a field missing from old settings counts as changed and is written.
+  const { language: storedLanguage, medicinelist, useMyData, adminEmail } = settings;
+  shown = { language: storedLanguage, medicinelist, useMyData, adminEmail };
 }
 
 /** The three PIN checks, in order; each failing one shows its message. */
@@ -132,46 +172,56 @@ function fail(key: string): false {
   return false;
 }
 
-/** Save on the preferences screen. */
+/**
+ * Save on the preferences screen. Only the fields the user changed are written, onto the settings as they
+ * are stored now, so that a change made in another window is not undone.
+ */
 export function savePreferences(): void {
-  if (!pinChecksPass()) return;
-  const settings = getSettings();
+  if (!guardDataKey() || !pinChecksPass() || !shown) return;
+  const before = shown;
   const on = isPinEnabled();
   const sessionKey = sessionStore.getItem(SESSION_DATA_KEY) ?? DEFAULT_KEY;
+  const settings = reloadSettings();
+  const changes: Partial<OvSettings> = {};
   let newKey = sessionKey;
-  const target: KeySettings = {
-    askPin: on,
-    pincode: settings.pincode ?? '',
-    key: String(settings.key ?? ''),
-  };
   if (on && pinChanged) {
     const pin = pinFields()[0].value;
     newKey = generateKey();
-    target.pincode = oneWayHash(pin);
-    target.key = aesEncrypt(newKey, oneWayKey(pin));
+    Object.assign(changes, { askPin: true, pincode: oneWayHash(pin), key: aesEncrypt(newKey, oneWayKey(pin)) });
   } else if (!on) {
     newKey = DEFAULT_KEY;
-    target.pincode = '';
-    target.key = '';
+    if (settings.askPin !== false || settings.pincode || settings.key) {
+      Object.assign(changes, { askPin: false, pincode: '', key: '' });
+    }
   }
+  if (newKey !== sessionKey || settings.keyCheck !== keyCheckOf(newKey)) changes.keyCheck = keyCheckOf(newKey);
   const language = el<HTMLSelectElement>('select-language').value;
   const medicinelist = el<HTMLSelectElement>('select_medicine_list').value;
   const useMyData = el<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked;
   const adminEmail = el<HTMLInputElement>('berichtenVanBeheerder').checked;
+  if (doReload && language !== before.language) changes.language = language;
+  if (medicinelist !== before.medicinelist) changes.medicinelist = medicinelist;
+  if (useMyData !== before.useMyData) changes.useMyData = useMyData;
+  if (adminEmail !== before.adminEmail) changes.adminEmail = adminEmail;
+
+  const target: KeySettings = {
+    askPin: changes.askPin ?? settings.askPin === true,
+    pincode: changes.pincode ?? settings.pincode ?? '',
+    key: String(changes.key ?? settings.key ?? ''),
+  };
   const previous = { ...settings };
   const commit = () => {
-    Object.assign(settings, target);
-    if (doReload) settings.language = language;
-    settings.medicinelist = medicinelist;
-    settings.useMyData = useMyData;
-    settings.adminEmail = adminEmail;
+    if (Object.keys(changes).length === 0) return true;
+    Object.assign(settings, changes);
     if (storeJSON(settings, settings.id)) return true;
-    for (const key of Object.keys(settings)) delete (settings as Record<string, unknown>)[key];
+    for (const key of Object.keys(settings)) delete (settings as unknown as Record<string, unknown>)[key];
     Object.assign(settings, previous);
     return false;
   };
   if (!changeDataKey(sessionKey, newKey, target, commit)) {
-    phoneAlert(getText('i18n_settings_key_change_failed'));
+    // A refusal because the key changed in another window is told by the window's own handler.
+    if (lastWriteFailure() === 'staleKey') return;
+    phoneAlert(getText(newKey === sessionKey ? 'i18n_settings_not_stored' : 'i18n_settings_key_change_failed'));
     return;
   }
   sessionStore.setItem(SESSION_DATA_KEY, newKey);
@@ -182,12 +232,17 @@ export function savePreferences(): void {
   } else navigationController.gotoPage('#settingsPage');
 }
 
-/** Erase all: every list goes, the settings (language, drug list, PIN) are stored again. */
+/** Erase all: every list goes; the settings as stored (language, drug list, PIN) stay. */
 export function eraseAllData(reinitialize: () => Promise<void>): void {
   phoneConfirm(getText('i18n_confirm_delete_all'), () => {
-    const settings = getSettings();
-    persistentStore.clear();
-    storeJSON(settings);
+    if (!guardDataKey()) return;
+    const settings = reloadSettings();
+    for (const key of persistentStore.keys()) if (key !== 'ovSettings') persistentStore.removeItem(key);
+    if (!writeToLocalStorage('ovSettings', [settings])) {
+      const reason = storeFailureMessageKey();
+      if (reason) phoneAlert(getText(reason));
+      return;
+    }
     void reinitialize().then(() => phoneAlert(getText('i18n_all_data_removed')));
   });
 }
@@ -203,6 +258,13 @@ export function installPreferences(reinitialize: () => Promise<void>): void {
     clearPin();
     pinChanged = true;
   });
+  for (const field of pinFields()) {
+    field.addEventListener('input', onPinEdit);
+    // The mask fills the field to its length: selected, it is replaced by what the user types.
+    field.addEventListener('focus', () => {
+      if (field.value === PIN_MASK) field.select();
+    });
+  }
   pinSwitch().addEventListener('change', () => {
     if (!isPinEnabled()) {
       enablePinFields(false);

@@ -64,3 +64,18 @@ export class OrvyApp {
     expect(broken).toEqual([]);
   }
 }
+
+/** Fills the origin's storage to the last character, as a phone whose storage is full. */
+export async function fillBrowserStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (const size of [1_000_000, 100_000, 10_000, 1_000, 100, 10, 1]) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler${n++}`, chunk);
+      } catch {
+        // full at this size; go on with smaller pieces
+      }
+    }
+  });
+}

@@ -8,6 +8,7 @@ import {
   getEventByDay,
   removeEvent,
   sessionStorageWrapper,
+  storeFailureMessageKey,
   storeJSON,
   toDayKey,
   updateEventKey,
@@ -150,9 +151,10 @@ export function readPeriod(fields: [string, string, string, string]): { start: D
   return end ? { start, end } : null;
 }
 
-/** Tells the user that the entry was not stored; the form stays as it is. */
+/** Tells the user why the entry was not stored; the form stays as it is. */
 export function reportNotStored(): void {
-  phoneAlert(getText('i18n_error_entry_not_stored'));
+  const key = storeFailureMessageKey();
+  if (key) phoneAlert(getText(key));
 }
 
 /** Ends a successful Save: the edit state is emptied and the user goes back to the calendar or day view. */

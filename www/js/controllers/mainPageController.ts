@@ -14,7 +14,7 @@ import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
-import { onScreenShown } from '../ui/screens.ts';
+import { currentScreenId, onScreenShown } from '../ui/screens.ts';
 import { navigationController } from './navigationController.ts';
 
 const DATE_FIELD = 'input.nativedatepicker';
@@ -152,9 +152,57 @@ function installScrolling(useScrollViews: () => boolean): void {
   globalThis.addEventListener('resize', resize);
 }
 
+interface HistoryState {
+  orvy: number;
+  screen: string;
+}
+
+function historyIndex(state: unknown): number | null {
+  const index = (state as Partial<HistoryState> | null)?.orvy;
+  return typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 ? index : null;
+}
+
+/**
+ * In a plain browser its Back and Forward are the app's: every forward screen change adds a history entry,
+ * Back goes back along the app's trail and Forward opens the screen again. The document's first entry is a
+ * floor: reaching it puts an entry back, so Back never drops the user out of the main document.
+ */
+export function installBrowserHistory(): void {
+  const history = globalThis.history;
+  let index = historyIndex(history.state) ?? 0;
+  if (index === 0) history.replaceState({ orvy: 0, screen: '' } satisfies HistoryState, '');
+  let replaying = false;
+  navigationController.onForward((screen) => {
+    if (replaying) return;
+    index += 1;
+    history.pushState({ orvy: index, screen } satisfies HistoryState, '');
+  });
+  globalThis.addEventListener('popstate', (ev) => {
+    const to = historyIndex(ev.state);
+    if (to === null) return;
+    replaying = true;
+    try {
+      if (to < index) for (let i = to; i < index; i++) navigationController.gotoPreviousPage();
+      else if (to > index) {
+        const screen = (ev.state as HistoryState).screen;
+        if (typeof screen === 'string' && screen.startsWith('#')) navigationController.gotoPage(screen);
+      }
+    } finally {
+      replaying = false;
+    }
+    index = to;
+    if (index === 0) {
+      index = 1;
+      history.pushState({ orvy: index, screen: currentScreenId() } satisfies HistoryState, '');
+    }
+  });
+}
+
 /** Installs every document-wide handler once. */
 export function installMainPageHandlers(useScrollViews: () => boolean): void {
-  getBridge().onBackButton(() => navigationController.gotoPreviousPage());
+  const bridge = getBridge();
+  bridge.onBackButton(() => navigationController.gotoPreviousPage());
+  if (bridge.kind === 'none') installBrowserHistory();
   for (const form of document.querySelectorAll('form')) form.addEventListener('submit', (ev) => ev.preventDefault());
   document.addEventListener('keydown', (ev) => {
     const target = ev.target as HTMLElement | null;

@@ -14,6 +14,11 @@ const HOME = '#calendarWeekPage';
 
 const withHash = (id: string) => (id.startsWith('#') ? id : `#${id}`);
 
+/** Screens that answer going back themselves, by id with "#". */
+const backGuards = new Map<string, () => boolean>();
+
+const forwardListeners: Array<(screenId: string) => void> = [];
+
 export const navigationController = {
   getCrumbs(): string[] {
     try {
@@ -76,9 +81,15 @@ export const navigationController = {
     return current;
   },
 
+  /** While `screenId` is shown, going back first asks `handler`; true means it was handled and nothing moves. */
+  guardBack(screenId: string, handler: () => boolean): void {
+    backGuards.set(withHash(screenId), handler);
+  },
+
   /** Back along the trail; then the week calendar; from there the app closes (a browser stays put). */
   gotoPreviousPage(): void {
     const current = currentScreenId();
+    if (backGuards.get(current)?.() === true) return;
     const previous = this.popCrumb();
     console.log(`old page id: ${current}`);
     console.log(`new page id: ${previous}`);
@@ -99,7 +110,13 @@ export const navigationController = {
       this.updateFooter(target);
       this.handleBreadcrumbs(target);
     }
-    showScreen(target);
+    const shown = showScreen(target);
     this.updateFooter(target);
+    if (shown) for (const listener of [...forwardListeners]) listener(target);
+  },
+
+  /** Runs `listener` with the screen id after every forward move made with `gotoPage`. */
+  onForward(listener: (screenId: string) => void): void {
+    forwardListeners.push(listener);
   },
 };

@@ -266,3 +266,17 @@ export function resetPersistentStoreForTests(): void {
   troubleListener = null;
   troublePending = false;
 }
+
+/**
+ * Runs `listener` when another window of this origin changes the persistent store, with the key changed
+ * (null when the store was cleared). A store that only this window uses (the native store) never reports
+ * anything.
+ */
+export function onPersistentStoreChange(listener: (key: string | null) => void): void {
+  globalThis.addEventListener('storage', (ev: StorageEvent) => {
+    if (durable || ev.storageArea !== globalThis.localStorage) return;
+    // Another window changed what this one counted.
+    used = null;
+    listener(ev.key);
+  });
+}

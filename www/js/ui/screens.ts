@@ -5,6 +5,8 @@
  * logged and the screen change goes on, so a faulty controller never leaves the user on a blank screen.
  * A handler that shows another screen during 'orv:init', 'orv:beforeshow' or 'orv:hide' redirects: that change
  * wins and the one that fired the handler stops there.
+ * After a change the focus moves to the new screen's heading (unless a handler put it inside the screen), so
+ * that a screen reader announces where the user is.
  */
 
 export type ScreenEvent = 'orv:init' | 'orv:beforeshow' | 'orv:show' | 'orv:hide';
@@ -128,7 +130,9 @@ export function showScreen(id: string): boolean {
   }
   setShown(target, true);
   currentId = targetId;
+  noteScreenChange();
   fire(target, 'orv:show', fromId, toId);
+  if (!target.contains(document.activeElement)) focusHeading(target);
   for (const listener of [...shownListeners]) {
     try {
       listener(target);
@@ -137,6 +141,74 @@ export function showScreen(id: string): boolean {
     }
   }
   return true;
+}
+
+function focusHeading(screen: HTMLElement): void {
+  const heading = screen.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------- taps across a screen change
+
+/**
+ * The second tap of a double tap lands on the screen that the first one opened, often on a control at the
+ * same spot (the day view's New under the editor's Save). A tap that comes this soon after a screen change,
+ * this close to the tap that made the change, is dropped; so is a tap aimed at a screen no longer shown.
+ */
+export const DOUBLE_TAP_WINDOW = 350;
+export const DOUBLE_TAP_DISTANCE = 40;
+
+interface Tap {
+  time: number;
+  x: number;
+  y: number;
+}
+
+let lastTap: Tap | null = null;
+let tapBeforeChange: Tap | null = null;
+let changeTime = Number.NEGATIVE_INFINITY;
+
+/** The real time in the events' own scale, which a test's fake clock does not move. */
+const eventTime = (): number => new Event('orv:time').timeStamp;
+
+function noteScreenChange(): void {
+  changeTime = eventTime();
+  tapBeforeChange = lastTap && changeTime - lastTap.time < DOUBLE_TAP_WINDOW ? lastTap : null;
+}
+
+function isEchoOfChange(tap: Tap): boolean {
+  return (
+    tapBeforeChange !== null &&
+    tap.time - changeTime < DOUBLE_TAP_WINDOW &&
+    Math.hypot(tap.x - tapBeforeChange.x, tap.y - tapBeforeChange.y) < DOUBLE_TAP_DISTANCE
+  );
+}
+
+function guardTap(ev: MouseEvent): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  const screen = target?.closest(`.${SCREEN_CLASS}`);
+  const staleScreen = screen !== null && screen !== undefined && screen.id !== currentId;
+  // Keyboard and scripted clicks (detail 0) have no position and are never the echo of a tap. Only fingers
+  // and a mouse's double click double-tap: single mouse clicks in a row are deliberate.
+  const tap = ev.detail > 0 ? { time: ev.timeStamp, x: ev.clientX, y: ev.clientY } : null;
+  const mayEcho = ev.detail > 1 || (ev as PointerEvent).pointerType === 'touch';
+  if (staleScreen || (tap && mayEcho && isEchoOfChange(tap))) {
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    return;
+  }
+  if (tap) lastTap = tap;
+}
+
+let tapGuardInstalled = false;
+
+/** Drops the taps described above, before any other handler sees them; installed once per document. */
+export function installTapGuard(): void {
+  if (tapGuardInstalled) return;
+  tapGuardInstalled = true;
+  document.addEventListener('click', guardTap, true);
 }
 
 const shownListeners: Array<(screen: HTMLElement) => void> = [];
@@ -174,6 +246,9 @@ export function resetScreensForTests(): void {
   shownListeners.length = 0;
   currentId = '';
   leavingId = '';
+  lastTap = null;
+  tapBeforeChange = null;
+  changeTime = Number.NEGATIVE_INFINITY;
 }
 
 /** A copy of the first element of the `<template id="…">` in a screen; throws when the document lacks it. */

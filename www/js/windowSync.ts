@@ -1,0 +1,50 @@
+/**
+ * Keeps the main document in step with other windows of the app and with the passing of days:
+ * - a data key changed elsewhere (a new PIN, the PIN switched off) sends this window through the start
+ *   document without writing anything, found before every write, when the window becomes visible and when
+ *   another window stores the settings;
+ * - diary lists changed elsewhere refresh the multi-day cache and redraw the calendar on screen;
+ * - a window that becomes visible on a later day than the calendar was drawn starts the calendar at today.
+ */
+import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
+import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
+import { OV_MULTI_DAY } from './datamodel.ts';
+import { openDocument } from './platform/location.ts';
+import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
+import { reloadSettings } from './settings.ts';
+
+/** Session flag: this window was sent through the start document because the data key changed elsewhere. */
+export const KEY_CHANGED_NOTICE = 'keyChangedElsewhere';
+
+let redrawPending = false;
+
+function scheduleRedraw(): void {
+  if (redrawPending) return;
+  redrawPending = true;
+  setTimeout(() => {
+    redrawPending = false;
+    redrawShownCalendar();
+  }, 0);
+}
+
+export function installWindowSync(startDocument: string): void {
+  let leaving = false;
+  setStaleKeyHandler(() => {
+    if (leaving) return;
+    leaving = true;
+    sessionStore.setItem(KEY_CHANGED_NOTICE, 'yes');
+    openDocument(startDocument);
+  });
+  onPersistentStoreChange((key) => {
+    if (key === null || key === 'ovSettings') {
+      if (!guardDataKey()) return;
+      reloadSettings();
+    }
+    if (key === null || key === OV_MULTI_DAY) refreshMultiDayCache();
+    if (key === null || key === OV_MULTI_DAY || isDayKey(key)) scheduleRedraw();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !guardDataKey()) return;
+    catchUpWithToday();
+  });
+}
