@@ -6,6 +6,7 @@ import {
   flushPersistentStore,
   MOVED_IN_KEY,
   onNearlyFull,
+  onPersistentStoreChange,
   openPersistentStore,
   persistentStore,
   resetPersistentStoreForTests,
@@ -149,6 +150,27 @@ describe('storage', () => {
       await openPersistentStore(disk);
       expect(getJSON('ovSettings')).not.toBeNull();
       expect(persistentStore.getItem('ovSettings')).not.toBe('stale');
+    });
+  });
+
+  describe('changes made by other windows', () => {
+    const otherWindowWrites = () =>
+      window.dispatchEvent(new StorageEvent('storage', { key: 'ovContact', storageArea: localStorage }));
+
+    it('are reported while the web view storage is the store', async () => {
+      await openPersistentStore(null);
+      const changed = vi.fn();
+      onPersistentStoreChange(changed);
+      otherWindowWrites();
+      expect(changed).toHaveBeenCalledWith('ovContact');
+    });
+
+    it("are not reported while the native store is used: its data is this window's alone", async () => {
+      await openPersistentStore(new FakeDisk());
+      const changed = vi.fn();
+      onPersistentStoreChange(changed);
+      otherWindowWrites();
+      expect(changed).not.toHaveBeenCalled();
     });
   });
 
