@@ -139,6 +139,18 @@ describe('storage', () => {
       expect(contactNames()).toEqual(['Anna', 'Bo']);
     });
 
+    it('keeps only the pairs of two texts from a malformed answer, and falls back on one that is no list', async () => {
+      const disk = new FakeDisk({ [MOVED_IN_KEY]: '1', ovContact: 'x' });
+      const answer = await disk.loadAll();
+      disk.loadAll = async () => [...answer, ['ovBio', 42], 'junk', [null, 'y']] as unknown as Array<[string, string]>;
+      expect(await openPersistentStore(disk)).toBe('native');
+      expect(persistentStore.keys()).toEqual(['ovContact']);
+
+      restart();
+      disk.loadAll = async () => ({ rows: answer }) as unknown as Array<[string, string]>;
+      expect(await openPersistentStore(disk)).toBe('fallback');
+    });
+
     it('marks a first start without old data as moved, so a later eviction changes nothing', async () => {
       const disk = new FakeDisk();
       expect(await openPersistentStore(disk)).toBe('native');

@@ -159,11 +159,20 @@ export type StoreState =
 
 let opening: Promise<StoreState> | null = null;
 
+/** The pairs of a store's answer; throws when it is no list, and drops entries that are not two texts. */
+function textPairs(answer: unknown): Array<[string, string]> {
+  if (!Array.isArray(answer)) throw new Error('the native store answered no list');
+  return answer.filter(
+    (pair): pair is [string, string] =>
+      Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+  );
+}
+
 async function loadWithRetry(backend: DurableKeyValue): Promise<Array<[string, string]>> {
   let lastError: unknown;
   for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
     try {
-      return await backend.loadAll();
+      return textPairs(await backend.loadAll());
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
@@ -198,7 +207,7 @@ async function moveIn(backend: DurableKeyValue, onDisk: Array<[string, string]>)
   const writes = [...local].map(([key, value]) => ({ key, value }) as { key: string; value: string | null });
   for (const [key] of onDisk) if (!local.has(key) && !isInternalKey(key)) writes.push({ key, value: null });
   await backend.writeBatch(writes);
-  const readBack = await backend.loadAll();
+  const readBack = textPairs(await backend.loadAll());
   if (!samePairs(local, readBack)) throw new Error('the copy in the native store does not match');
   await backend.writeBatch([{ key: MOVED_IN_KEY, value: '1' }]);
   return [...readBack.filter(([key]) => key !== MOVED_IN_KEY), [MOVED_IN_KEY, '1']];
