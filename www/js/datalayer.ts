@@ -189,7 +189,7 @@ function decodeList(key: string, stored: string): string {
   return decodeCached(key, stored, passPhrase, () => aesDecrypt(stored, passPhrase));
 }
 
-type IdleDeadline = { timeRemaining(): number };
+type IdleDeadline = { timeRemaining(): number; didTimeout?: boolean };
 const whenIdle = (run: (deadline?: IdleDeadline) => void) => {
   const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o: object) => void })
     .requestIdleCallback;
@@ -207,8 +207,10 @@ export function prefetchLists(keys: readonly string[]): void {
   let next = 0;
   const slice = (deadline?: IdleDeadline) => {
     if (round !== prefetchRound) return;
-    const until = performance.now() + 4;
-    while (next < keys.length && (deadline ? deadline.timeRemaining() > 1 : performance.now() < until)) {
+    // An idle period's own budget; a callback forced by the timeout (no time left) still takes a few ms.
+    const budget = deadline && !deadline.didTimeout ? deadline.timeRemaining() - 1 : 4;
+    const until = performance.now() + Math.max(budget, 1);
+    while (next < keys.length && performance.now() < until) {
       const key = keys[next++];
       const stored = persistentStore.getItem(key);
       if (stored === null || isPlainKey(key)) continue;
