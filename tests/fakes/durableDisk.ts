@@ -18,6 +18,7 @@ export class FakeDisk implements DurableKeyValue {
   /** Stores every value of the next batch cut short, as a broken copy would. */
   garbleNext = false;
   private held: Array<() => void> = [];
+  onPause?: (handler: () => void) => void;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.pairs.set(key, value);

@@ -139,6 +139,22 @@ describe('storage', () => {
       expect(contactNames()).toEqual(['Anna', 'Bo']);
     });
 
+    it('writes at once when the app is paused, without waiting for the next try after a refusal', async () => {
+      const disk = new FakeDisk({ [MOVED_IN_KEY]: '1' });
+      let pause: (() => void) | undefined;
+      disk.onPause = (handler: () => void) => {
+        pause = handler;
+      };
+      await openPersistentStore(disk);
+      disk.refuse = 1;
+      persistentStore.setItem('ovGeo', '[]');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(disk.pairs.has('ovGeo')).toBe(false);
+      pause?.();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(disk.pairs.get('ovGeo')).toBe('[]');
+    });
+
     it('keeps only the pairs of two texts from a malformed answer, and falls back on one that is no list', async () => {
       const disk = new FakeDisk({ [MOVED_IN_KEY]: '1', ovContact: 'x' });
       const answer = await disk.loadAll();
