@@ -8,7 +8,8 @@ export class OrvyApp {
   constructor(readonly page: Page) {
     page.on('dialog', (dialog) => {
       this.dialogs.push(dialog.message());
-      void dialog.accept();
+      // A dialog still open when the test ends closes with the page.
+      dialog.accept().catch(() => {});
     });
   }
 
