@@ -108,7 +108,7 @@ async function swipes(page: Page, direction: 'left' | 'right', count: number): P
   const out: number[] = [];
   for (let i = 0; i < count; i++) {
     out.push(await timedSwipe(page, direction));
-    await page.waitForTimeout(1200);
+    await page.waitForTimeout(600);
   }
   return out;
 }
@@ -142,12 +142,12 @@ try {
     return performance.now() - t0;
   });
   await page.waitForTimeout(500);
-  const weekFirst = await swipes(page, 'right', 5);
-  const weekSecond = await swipes(page, 'left', 5);
+  const weekFirst = await swipes(page, 'right', 9);
+  const weekSecond = await swipes(page, 'left', 9);
   await page.locator('.orvPage:visible .orvCalendarSelect').selectOption('month');
   await page.waitForTimeout(500);
-  const monthFirst = await swipes(page, 'right', 5);
-  const monthSecond = await swipes(page, 'left', 5);
+  const monthFirst = await swipes(page, 'right', 9);
+  const monthSecond = await swipes(page, 'left', 9);
 
   await page.locator('.orvPage:visible .navbarSettingsLink').click();
   await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
