@@ -193,6 +193,20 @@ describe('storage', () => {
       expect(changed).toHaveBeenCalledWith('ovContact');
     });
 
+    it('keep the character count true', async () => {
+      await openPersistentStore(null);
+      persistentStore.setItem('ovBio', 'abc');
+      const before = storedCharacters() as number;
+      const change = (key: string, oldValue: string | null, newValue: string | null) =>
+        window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue, storageArea: localStorage }));
+      change('ovContact', null, '12345');
+      expect(storedCharacters()).toBe(before + 'ovContact'.length + 5);
+      change('ovContact', '12345', '12');
+      expect(storedCharacters()).toBe(before + 'ovContact'.length + 2);
+      change('ovBio', 'abc', null);
+      expect(storedCharacters()).toBe(before + 'ovContact'.length + 2 - 'ovBio'.length - 3);
+    });
+
     it("are not reported while the native store is used: its data is this window's alone", async () => {
       await openPersistentStore(new FakeDisk());
       const changed = vi.fn();

@@ -57,9 +57,27 @@ function countUsed(): number {
   return total;
 }
 
+/** Keeps the character count true when another window writes (cleared: counted again when next needed). */
+function countForeignChange(key: string | null, oldValue: string | null, newValue: string | null): void {
+  if (key === null) used = null;
+  else if (used !== null) {
+    used += (newValue === null ? 0 : newValue.length) - (oldValue === null ? 0 : oldValue.length);
+    if (oldValue === null && newValue !== null) used += key.length;
+    if (oldValue !== null && newValue === null) used -= key.length;
+  }
+}
+
+let followingOtherWindows = false;
+
 /** Characters of keys and values in the web view's storage; null while the native store is used. */
 export function storedCharacters(): number | null {
   if (durable) return null;
+  if (!followingOtherWindows) {
+    followingOtherWindows = true;
+    globalThis.addEventListener?.('storage', (ev: StorageEvent) => {
+      if (ev.storageArea === globalThis.localStorage) countForeignChange(ev.key, ev.oldValue, ev.newValue);
+    });
+  }
   used ??= countUsed();
   return used;
 }
@@ -284,8 +302,6 @@ export function resetPersistentStoreForTests(): void {
 export function onPersistentStoreChange(listener: (key: string | null) => void): void {
   globalThis.addEventListener('storage', (ev: StorageEvent) => {
     if (durable || ev.storageArea !== globalThis.localStorage) return;
-    // Another window changed what this one counted.
-    used = null;
     listener(ev.key);
   });
 }
