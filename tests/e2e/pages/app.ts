@@ -8,7 +8,7 @@ export class OrvyApp {
   constructor(readonly page: Page) {
     page.on('dialog', (dialog) => {
       this.dialogs.push(dialog.message());
-      // A dialog still open when the test ends closes with the page.
+      // The page may close (the test ends) while a dialog is still open.
       dialog.accept().catch(() => {});
     });
   }
