@@ -341,6 +341,9 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_next_day',
   // Medication: a day-part time that cannot be read.
   'i18n_validation_error_time',
+  // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.
+  'i18n_storage_nearly_full',
+  'i18n_storage_write_failed',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

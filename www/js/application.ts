@@ -15,7 +15,7 @@ import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
-import { sessionStore } from './platform/storage.ts';
+import { onNearlyFull, onStoreTrouble, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
@@ -34,6 +34,15 @@ export async function initializeApplication(reloadBundles: boolean): Promise<voi
   createStandaardAanval();
   refreshMultiDayCache();
   useScrollViewOnUiContent = isDeviceUserAgent();
+}
+
+const NEARLY_FULL_TOLD = 'nearlyFullTold';
+
+/** Once per run: the browser's storage is nearly full, so a backup is due before writes are refused. */
+function tellNearlyFull(): void {
+  if (sessionStore.getItem(NEARLY_FULL_TOLD) === 'yes') return;
+  sessionStore.setItem(NEARLY_FULL_TOLD, 'yes');
+  phoneAlert(getText('i18n_storage_nearly_full'));
 }
 
 function buildDocument(): void {
@@ -58,7 +67,12 @@ function buildDocument(): void {
  * start document first.
  */
 export async function startApplication(): Promise<void> {
-  if (sessionStore.getItem(SESSION_DATA_KEY) === null || !hasStoredSettings() || !dataKeyIsCurrent()) {
+  if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
+  await openPersistentStore();
+  if (!hasStoredSettings() || !dataKeyIsCurrent()) {
     openDocument(START_DOCUMENT);
     return;
   }
@@ -82,8 +96,11 @@ export async function startApplication(): Promise<void> {
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
+  onStoreTrouble(() => phoneAlert(getText('i18n_storage_write_failed')));
   if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
     sessionStore.removeItem(KEY_CHANGED_NOTICE);
     phoneAlert(getText('i18n_error_key_changed'));
   }
+  // Counting the stored text waits until the week is on the screen.
+  setTimeout(() => onNearlyFull(tellNearlyFull), 0);
 }

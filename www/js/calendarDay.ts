@@ -3,7 +3,7 @@
  * tap that opens an entry's editor. Also the pictures and day lists that the week and month views share.
  * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
  */
-import { isValid, parse } from 'date-fns';
+import { isValid } from 'date-fns';
 import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
 import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
@@ -70,8 +70,22 @@ export function readDayList(day: Date): OvEvent[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-const STORED_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
-const STORED_START_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+const STORED_START = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * A stored local date text read field by field (a month redraw sorts some 170 of them): null for a field out of
+ * range, such as 30 February or hour 24. A time in the spring clock gap moves forward, as the clock does.
+ */
+function readStoredStart(m: RegExpExecArray): Date | null {
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
+    return null;
+  }
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (year < 100) date.setFullYear(year);
+  return date;
+}
 
 /** A start as a point in time: a stored text read with its exact pattern, other texts parsed freely; null when none. */
 export function readStart(value: unknown): Date | null {
@@ -79,7 +93,8 @@ export function readStart(value: unknown): Date | null {
   if (value instanceof Date) date = value;
   else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string' && value !== '') {
-    date = STORED_START.test(value) ? parse(value, STORED_START_PATTERN, new Date(2000, 0, 1)) : new Date(value);
+    const stored = STORED_START.exec(value);
+    date = stored ? readStoredStart(stored) : new Date(value);
   }
   return date && isValid(date) ? date : null;
 }

@@ -77,6 +77,25 @@ export interface KeepAwake {
   release(): Promise<void>;
 }
 
+/** One write of a batch: a text to store under `key`, or null to remove the key. */
+export interface KeyValueWrite {
+  key: string;
+  value: string | null;
+}
+
+/**
+ * A native key-value store of texts that outlives the web view's own storage. Asynchronous: the app keeps
+ * its working copy in memory and writes through it.
+ */
+export interface DurableKeyValue {
+  /** Every stored pair. Rejects when the store cannot be read. */
+  loadAll(): Promise<Array<[string, string]>>;
+  /** Applies the writes in order in one transaction: all of them or none. Rejects when they were not stored. */
+  writeBatch(writes: KeyValueWrite[]): Promise<void>;
+  /** Calls `handler` when the app goes to the background, the last moment to write safely. */
+  onPause?(handler: () => void): void;
+}
+
 export interface DeviceBridge {
   readonly kind: BridgeKind;
   /** Resolves once the device is ready and its identifier and platform name are known. */
@@ -100,6 +119,8 @@ export interface DeviceBridge {
   readonly exec: ((service: string, action: string, args: unknown[]) => void) | null;
   /** The plug-in collection; the analytics wrapper registers itself here. */
   readonly plugins: Record<string, unknown>;
+  /** The native key-value store; null where the web view's storage is all there is (a plain browser). */
+  readonly keyValue: DurableKeyValue | null;
 }
 
 /** What a shell may put at `globalThis.orvyDeviceBridge`: any subset of the bridge, plus plain values. */
@@ -185,6 +206,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     keepAwake: injectedKeepAwake(source.keepAwake),
     exec: source.exec ?? null,
     plugins,
+    keyValue: source.keyValue ?? null,
   };
 }
 
@@ -205,6 +227,19 @@ function noBridge(): DeviceBridge {
     keepAwake: browserWakeLock(),
     exec: null,
     plugins: {},
+    keyValue: null,
+  };
+}
+
+/** SQLite through its plug-in, loaded only on a native platform. */
+function capacitorKeyValue(app: Promise<typeof import('@capacitor/app')>): DurableKeyValue {
+  const store = import('./sqliteStore.ts').then((m) => m.sqliteKeyValue());
+  return {
+    loadAll: async () => (await store).loadAll(),
+    writeBatch: async (writes) => (await store).writeBatch(writes),
+    onPause: (handler) => {
+      void app.then(({ App }) => App.addListener('pause', handler));
+    },
   };
 }
 
@@ -288,6 +323,7 @@ function capacitorBridge(): DeviceBridge {
     keepAwake: capacitorKeepAwake(),
     exec: null,
     plugins: {},
+    keyValue: capacitorKeyValue(app),
   };
 }
 
