@@ -11,8 +11,20 @@ vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { isNativePlatform: () => true },
 }));
+const keepAwakeCalls = vi.hoisted(() => [] as string[]);
 vi.mock('@capacitor-community/keep-awake', () => ({
-  KeepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+  // As a Capacitor plug-in: every property is a native method, `then` too (and that one never answers).
+  KeepAwake: new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        name === 'then'
+          ? () => keepAwakeCalls.push('then')
+          : async () => {
+              keepAwakeCalls.push(String(name));
+            },
+    },
+  ),
 }));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
@@ -77,5 +89,14 @@ describe('bridge: local notifications on Capacitor', () => {
       ['cancel', { notifications: [{ id: 3 }] }],
       ['cancel', { notifications: [{ id: 4 }, { id: 9 }] }],
     ]);
+  });
+});
+
+describe('bridge: keep-awake on Capacitor', () => {
+  it('keeps the screen on and lets it sleep without treating the plug-in as a promise', async () => {
+    const keepAwake = getBridge().keepAwake;
+    expect(await keepAwake?.acquire()).toBe(true);
+    await keepAwake?.release();
+    expect(keepAwakeCalls).toEqual(['keepAwake', 'allowSleep']);
   });
 });

@@ -155,20 +155,23 @@ function injectedKeepAwake(source: InjectedBridge['keepAwake']): KeepAwake | nul
   };
 }
 
-/** The keep-awake plug-in; the module is loaded up front so that a release goes out before a document change. */
+/**
+ * The keep-awake plug-in; the module is loaded up front so that a release goes out before a document change.
+ * A Capacitor plug-in object answers every property, `then` included, so it is never handed to a promise as
+ * a value (that would call `then` on it): it travels inside a holder.
+ */
 function capacitorKeepAwake(): KeepAwake {
   type Plugin = typeof import('@capacitor-community/keep-awake')['KeepAwake'];
   let plugin: Plugin | null = null;
-  const loaded = import('@capacitor-community/keep-awake').then(({ KeepAwake }) => {
+  const loaded: Promise<{ plugin: Plugin }> = import('@capacitor-community/keep-awake').then(({ KeepAwake }) => {
     plugin = KeepAwake;
-    return KeepAwake;
+    return { plugin: KeepAwake };
   });
-  const ready = async () => plugin ?? (await loaded);
+  const ready = async (): Promise<{ plugin: Plugin }> => (plugin ? { plugin } : await loaded);
   return {
     async acquire() {
       try {
-        const keepAwake = await ready();
-        await keepAwake.keepAwake();
+        await (await ready()).plugin.keepAwake();
         return true;
       } catch {
         return false;
@@ -177,7 +180,7 @@ function capacitorKeepAwake(): KeepAwake {
     async release() {
       try {
         // Called synchronously when the plug-in is loaded, before a following document change.
-        await (plugin ? plugin.allowSleep() : (await ready()).allowSleep());
+        await (plugin ? plugin.allowSleep() : (await ready()).plugin.allowSleep());
       } catch {
         // The screen lock is best effort.
       }
