@@ -38,6 +38,11 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, strictPort: false },
+  server: {
+    port: 5173,
+    strictPort: false,
+    // npm start runs the web service beside the dev server; the app reaches it on this origin.
+    proxy: { '/rest': `http://127.0.0.1:${process.env.ORVY_PORT || 8787}` },
+  },
   preview: { port: 4173, strictPort: false },
 });

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import pg from 'pg';
+import { buildService, type Service } from '../src/app.ts';
+import { loadConfig, type ServiceConfig } from '../src/config.ts';
+import { passwordDigest } from '../src/credentials.ts';
+import { TEST_SCHEMA_PREFIX } from './globalSetup.ts';
+
+/** Which database the suite runs on: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+export interface TestService extends Service {
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+/**
+ * A service on a database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of
+ * DATABASE_URL, removed again by `close`.
+ */
+export async function startService(settings: Record<string, string> = {}, logStream?: Writable): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvy-service-'));
+  let databaseUrl: string | undefined;
+  if (onPostgres) {
+    // One schema per service; they are dropped together after the run (globalSetup.ts), because dropping one
+    // while another suite's migrator looks at the database's tables breaks that look.
+    const schema = `${TEST_SCHEMA_PREFIX}${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(process.env.DATABASE_URL as string);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+  }
+  const config = loadConfig({
+    ORVY_DATA_DIR: dataDir,
+    ORVY_PUBLIC_URL: 'https://orvy.test',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...settings,
+  });
+  const service = await buildService(config, { log: logStream ? { stream: logStream } : false });
+  return {
+    ...service,
+    config,
+    async close() {
+      // A test may have closed the app already.
+      await service.app.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Base64 of the credentials as the app makes it: each UTF-16 unit encoded on its own as UTF-8. */
+export function appBasic(username: string, digest: string): string {
+  const text = `${username}:${digest}`;
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes.push(unit);
+    else if (unit < 0x800) bytes.push(0xc0 | (unit >> 6), 0x80 | (unit & 0x3f));
+    else bytes.push(0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f));
+  }
+  return `Basic ${Buffer.from(bytes).toString('base64')}`;
+}
+
+export interface Account {
+  username: string;
+  password: string;
+  digest: string;
+  auth: { authorization: string };
+}
+
+/** The digest the app sends for a password. */
+export const digestOf = (service: TestService, password: string) =>
+  passwordDigest(password, service.config.passwordSalt);
+
+/** Creates an account as the app does; returns the activation code mailed for it. */
+export async function register(service: TestService, username: string, password = 'correct horse', language = 'en') {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/rest/registration/new',
+    payload: {
+      gebruikersNaam: username,
+      emailAdres: `${username.replace(/[^a-z0-9]/gi, '') || 'x'}@example.org`,
+      mobieleNummer: '0612345678',
+      land: 'NL',
+      language,
+      wachtwoord: digestOf(service, password),
+    },
+  });
+  const code = /\b(\d{6})\b/.exec(service.mailer.outbox.at(-1)?.text ?? '')?.[1];
+  return { answer: response.json(), code };
+}
+
+/** An activated account with its Authorization header. */
+export async function activatedAccount(
+  service: TestService,
+  username: string,
+  password = 'correct horse',
+): Promise<Account> {
+  const { code } = await register(service, username, password);
+  const activation = await service.app.inject({
+    method: 'POST',
+    url: '/rest/registration/activate',
+    payload: { gebruikersNaam: username, activatieCode: code, language: 'en' },
+  });
+  if (activation.json().status !== 'SUCCESS') throw new Error(`activation failed: ${activation.body}`);
+  const digest = digestOf(service, password);
+  return { username, password, digest, auth: { authorization: appBasic(username, digest) } };
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { activatedAccount, digestOf, register, startService, type TestService } from './helpers.ts';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const post = (url: string, payload: object) =>
+  service.app.inject({ method: 'POST', url: `/rest/registration/${url}`, payload });
+const userCount = async () =>
+  (
+    await service.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+
+describe('registration/new', () => {
+  it('creates an account and mails a six-digit code in the request language', async () => {
+    const { answer, code } = await register(service, 'Anna', 'secret pass', 'nl');
+    expect(answer).toEqual({ status: 'SUCCESS', message: '' });
+    expect(code).toMatch(/^\d{6}$/);
+    expect(service.mailer.outbox.at(-1)).toMatchObject({ to: 'Anna@example.org', subject: 'Uw Orvy-activatiecode' });
+    const row = await service.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    // Only a slow hash of the digest is stored, never the digest itself.
+    expect(JSON.stringify(row)).not.toContain(digestOf(service, 'secret pass'));
+    expect(row.activated).toBe(0);
+  });
+
+  it.each([
+    ['en', 'This user name is already taken. Please choose another.'],
+    ['nl', 'Deze gebruikersnaam is al in gebruik. Kies een andere.'],
+  ])('refuses a user name that differs only in letter case (%s)', async (language, text) => {
+    await register(service, 'Anna');
+    const { answer } = await register(service, 'aNNA', 'other password', language);
+    expect(answer).toEqual({ status: 'ERROR', message: text });
+    expect(Number(await userCount())).toBe(1);
+  });
+
+  it.each([
+    ['a user name under 3 characters', { gebruikersNaam: 'ab' }, 'A user name has 3 to 64 characters.'],
+    ['an e-mail address without a domain', { emailAdres: 'anna@' }, 'This e-mail address is not valid.'],
+    ['a password that is not a digest', { wachtwoord: 'plain password' }, 'The password could not be read.'],
+  ])('answers ERROR for %s and stores nothing', async (_case, change, text) => {
+    const body = {
+      gebruikersNaam: 'Anna',
+      emailAdres: 'anna@example.org',
+      mobieleNummer: '',
+      land: 'NL',
+      language: 'en',
+      wachtwoord: digestOf(service, 'x'),
+      ...change,
+    };
+    expect((await post('new', body)).json()).toEqual({ status: 'ERROR', message: text });
+    expect(Number(await userCount())).toBe(0);
+  });
+
+  it.each([
+    ['malformed JSON', '{"gebruikersNaam": "Anna",', 400],
+    ['a missing field', JSON.stringify({ gebruikersNaam: 'Anna', language: 'en' }), 400],
+    ['a field of the wrong type', JSON.stringify({ gebruikersNaam: 5, emailAdres: 'a@b.nl', wachtwoord: 'x' }), 400],
+  ])('refuses %s with a clear 400', async (_case, payload, status) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/rest/registration/new',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ status: 'ERROR', message: expect.any(String) });
+    expect(response.json().message.length).toBeGreaterThan(5);
+    expect(Number(await userCount())).toBe(0);
+  });
+});
+
+describe('registration/activate', () => {
+  it('activates with the mailed code, after which login succeeds', async () => {
+    const { code } = await register(service, 'Anna', 'pw-123456');
+    const before = await post('login', { gebruikersNaam: 'Anna', wachtwoord: digestOf(service, 'pw-123456') });
+    expect(before.json()).toEqual({
+      status: 'ERROR',
+      message: 'This account is not activated yet. Enter the code from your e-mail under Activate account.',
+    });
+    expect((await post('activate', { gebruikersNaam: 'anna', activatieCode: code })).json()).toEqual({
+      status: 'SUCCESS',
+      message: '',
+    });
+    const after = await post('login', {
+      gebruikersNaam: 'ANNA',
+      wachtwoord: digestOf(service, 'pw-123456').toUpperCase(),
+    });
+    expect(after.json()).toEqual({ status: 'SUCCESS', message: '' });
+  });
+
+  it('counts wrong codes and refuses even the right one once the tries are used up', async () => {
+    const { code } = await register(service, 'Anna');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < service.config.activationCodeTries; i++) {
+      answers.push((await post('activate', { gebruikersNaam: 'Anna', activatieCode: wrong })).json().message);
+    }
+    expect(answers.slice(0, -1)).toEqual(
+      Array(service.config.activationCodeTries - 1).fill('The activation code is not correct.'),
+    );
+    expect(answers.at(-1)).toBe('Too many wrong codes. Please request a new code.');
+    const right = await post('activate', { gebruikersNaam: 'Anna', activatieCode: code });
+    expect(right.json()).toEqual({ status: 'ERROR', message: 'Too many wrong codes. Please request a new code.' });
+  });
+
+  it('refuses an expired code and accepts the new code asked for afterwards', async () => {
+    const { code } = await register(service, 'Anna');
+    await service.db
+      .updateTable('activation_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    const expired = await post('activate', { gebruikersNaam: 'Anna', activatieCode: code, language: 'nl' });
+    expect(expired.json()).toEqual({
+      status: 'ERROR',
+      message: 'De activatiecode is verlopen. Vraag een nieuwe code aan.',
+    });
+
+    expect((await post('newcode', { gebruikersNaam: 'Anna' })).json()).toEqual({ status: 'SUCCESS', message: '' });
+    const fresh = /\b(\d{6})\b/.exec(service.mailer.outbox.at(-1)?.text ?? '')?.[1];
+    expect((await post('activate', { gebruikersNaam: 'Anna', activatieCode: fresh })).json().status).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['activate', { gebruikersNaam: 'nobody', activatieCode: '123456' }, 'There is no account with this user name.'],
+    ['newcode', { gebruikersNaam: 'nobody' }, 'There is no account with this user name.'],
+    ['activate', { gebruikersNaam: 'Anna', activatieCode: '' }, 'The activation code is not correct.'],
+  ])('%s answers ERROR for %j', async (action, body, text) => {
+    await register(service, 'Anna');
+    expect((await post(action, body)).json()).toEqual({ status: 'ERROR', message: text });
+  });
+
+  it('refuses a new code for an account that is already activated', async () => {
+    await activatedAccount(service, 'Anna');
+    expect((await post('newcode', { gebruikersNaam: 'Anna' })).json()).toEqual({
+      status: 'ERROR',
+      message: 'This account is already activated. You can log in.',
+    });
+  });
+});
+
+describe('registration/login', () => {
+  it.each([
+    ['a wrong password', 'Anna', 'wrong password'],
+    ['an unknown user name', 'Bert', 'correct horse'],
+  ])('answers ERROR for %s', async (_case, username, password) => {
+    await activatedAccount(service, 'Anna');
+    const response = await post('login', {
+      gebruikersNaam: username,
+      wachtwoord: digestOf(service, password),
+      language: 'nl',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ERROR', message: 'De gebruikersnaam of het wachtwoord is niet juist.' });
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses a user name after too many logins, whichever address they come from', async () => {
+    await service.close();
+    service = await startService({ ORVY_RATE_LIMIT_PER_USER: '3', ORVY_RATE_LIMIT_PER_ADDRESS: '100' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/rest/registration/login',
+        remoteAddress: `10.0.0.${i + 1}`,
+        payload: { gebruikersNaam: i % 2 ? 'anna' : 'Anna', wachtwoord: digestOf(service, 'guess') },
+      });
+      statuses.push(response.statusCode);
+      if (response.statusCode === 429)
+        expect(response.json().message).toBe('Too many attempts. Please wait a minute and try again.');
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it.each(['login', 'activate', 'newcode'])(
+    'refuses an address after too many %s requests for different names',
+    async (action) => {
+      await service.close();
+      service = await startService({ ORVY_RATE_LIMIT_PER_ADDRESS: '2', ORVY_RATE_LIMIT_PER_USER: '100' });
+      const statuses = [];
+      for (const name of ['a1', 'a2', 'a3']) {
+        const response = await service.app.inject({
+          method: 'POST',
+          url: `/rest/registration/${action}`,
+          payload: { gebruikersNaam: name, wachtwoord: digestOf(service, 'x'), activatieCode: '1' },
+        });
+        statuses.push(response.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const other = await service.app.inject({
+        method: 'POST',
+        url: `/rest/registration/${action}`,
+        remoteAddress: '10.9.9.9',
+        payload: { gebruikersNaam: 'a4', wachtwoord: digestOf(service, 'x'), activatieCode: '1' },
+      });
+      expect(other.statusCode).toBe(200);
+    },
+  );
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { nameIntakeMoments } from '../src/backupFormat.ts';
+import { loadConfig } from '../src/config.ts';
+import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
+import { appBasic } from './helpers.ts';
+
+const at = (time: string) => new Date(`2026-03-02T${time}:00+01:00`).getTime();
+
+describe('nameIntakeMoments', () => {
+  it.each([
+    [
+      ['08:00', '12:00', '18:00', '22:00'],
+      ['morning', 'afternoon', 'evening', 'night'],
+    ],
+    [
+      ['18:00', '22:00'],
+      ['evening', 'night'],
+    ],
+    [['07:30'], ['morning']],
+    [['00:30'], ['night']],
+    // Two moments that read as the same part keep distinct names in day order.
+    [
+      ['09:00', '09:30'],
+      ['morning', 'afternoon'],
+    ],
+    [
+      ['21:00', '23:00'],
+      ['evening', 'night'],
+    ],
+  ])('names %j as %j', (times, names) => {
+    expect(nameIntakeMoments(times.map(at), 'Europe/Amsterdam')).toEqual(names);
+  });
+
+  it('reads the time of day in the account’s zone', () => {
+    // 19:30 in London is 20:30 in Amsterdam: evening there, night here.
+    const time = new Date('2026-03-02T19:30:00Z').getTime();
+    expect(nameIntakeMoments([time], 'Europe/London')).toEqual(['evening']);
+    expect(nameIntakeMoments([time], 'Europe/Amsterdam')).toEqual(['night']);
+  });
+});
+
+describe('credentials', () => {
+  it.each([
+    ['correct horse', '7e673960cf87519a41ec45397828a75a8bc9e0fb6b2eb2ba776e41d657bc076a'],
+    ['wachtwoord€', 'b621e1ee27adc0624bdd35bcf2bca3887aaffbab7510dbc53252877586a8ee45'],
+  ])(
+    'computes the digest of %s as the app does: SHA-256 of password{salt} over UTF-8, lower-case hex',
+    (password, digest) => {
+      expect(passwordDigest(password, '5b1f0e7c9a3d42e68c0f17a2d4b9e3c1')).toBe(digest);
+    },
+  );
+
+  it.each([
+    ['plain ASCII', 'anna'],
+    ['a letter of two bytes', 'zoë'],
+    ['a character outside the Basic Multilingual Plane', 'ann😀'],
+  ])('reads Basic credentials of %s as the app encodes them', (_case, name) => {
+    const digest = 'a'.repeat(64);
+    expect(parseBasic(appBasic(name, digest))).toEqual({ username: name, digest });
+    // Ordinary UTF-8 reads the same.
+    expect(parseBasic(`Basic ${Buffer.from(`${name}:${digest}`).toString('base64')}`)).toEqual({
+      username: name,
+      digest,
+    });
+  });
+
+  it.each([
+    ['no colon', `Basic ${Buffer.from('anna').toString('base64')}`],
+    ['an empty user name', `Basic ${Buffer.from(`:${'a'.repeat(64)}`).toString('base64')}`],
+    ['a digest that is not 64 hex digits', `Basic ${Buffer.from('anna:secret').toString('base64')}`],
+    ['another scheme', `Digest ${Buffer.from(`anna:${'a'.repeat(64)}`).toString('base64')}`],
+  ])('refuses credentials with %s', (_case, header) => {
+    expect(parseBasic(header)).toBeNull();
+  });
+
+  it.each([
+    ['a stray continuation byte', [0x61, 0x80]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['a lone surrogate half', [0xed, 0xa0, 0x80]],
+    ['a cut-off sequence', [0xe2, 0x82]],
+  ])('refuses bytes with %s', (_case, bytes) => {
+    expect(decodeCredentialBytes(Buffer.from(bytes))).toBeNull();
+  });
+
+  it('trusts cached credentials only until they expire, by user name in any case', () => {
+    const cache = new CredentialCache(1000);
+    const digest = 'b'.repeat(64);
+    cache.put({ username: 'Anna', digest }, 7, 0);
+    expect(cache.get({ username: 'ANNA', digest }, 999)).toBe(7);
+    expect(cache.get({ username: 'Anna', digest: 'c'.repeat(64) }, 10)).toBeUndefined();
+    expect(cache.get({ username: 'Anna', digest }, 1000)).toBeUndefined();
+  });
+});
+
+describe('loadConfig', () => {
+  it('uses the app’s default password salt', () => {
+    expect(loadConfig({}).passwordSalt).toBe('5b1f0e7c9a3d42e68c0f17a2d4b9e3c1');
+  });
+
+  it.each([
+    ['ORVY_PASSWORD_SALT', 'not-hex'],
+    ['ORVY_PORT', 'eighty'],
+    ['ORVY_BODY_LIMIT', '10'],
+  ])('refuses %s=%s by name', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
