@@ -62,6 +62,11 @@ function withEnd<T extends OvEvent>(entry: T, end: Date, notes = ''): T {
   return entry;
 }
 
+function contact(name: string, role: string, phoneNumber: string, isQuickDial: boolean, isFollower: boolean) {
+  const email = `${name.toLowerCase().replace(/[^a-z]/g, '')}@example.org`;
+  return Object.assign(ovContact(name), { role, email, phoneNumber, isQuickDial, isFollower });
+}
+
 /** A week with an entry of every kind, and a multi-day illness. */
 function diary(lang: 'en' | 'nl'): Record<string, OvBase[]> {
   const en = lang === 'en';
@@ -88,7 +93,12 @@ function diary(lang: 'en' | 'nl'): Record<string, OvBase[]> {
     [toDayKey(at(5, 0))]: [withEnd(ovEventStroke(at(5, 21), 'Simple'), at(5, 21, 2))],
     ovMultidayEvents: [illness],
     ovEventType: [type],
-    ovContact: [ovContact('Anna')],
+    ovContact: [
+      contact('Anna', en ? 'Sister' : 'Zus', '+31 6 1234 5678', true, true),
+      contact('Bram', en ? 'Neighbour' : 'Buurman', '020 123 4567', true, false),
+      contact(en ? 'Dr. Jansen' : 'Dokter Jansen', en ? 'Neurologist' : 'Neuroloog', '030 987 6543', true, false),
+      contact('Carla', en ? 'Colleague' : 'Collega', '06 9876 5432', false, true),
+    ],
   };
 }
 
@@ -146,12 +156,18 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
   for (const [target, name] of [
     ['#aanvalTypesPage', '12-seizure-types'],
     ['#preferencesPage', '14-preferences'],
+    ['#contactsPage', '19-contacts'],
+    ['#bioPage', '21-personal-details'],
   ]) {
     await visible(page, `[data-goto="${target}"]`).click();
     await s(name);
     if (target === '#aanvalTypesPage') {
       await page.locator('#aanvalTypeToevoegenLink').click();
       await s('13-seizure-type-editor');
+    }
+    if (target === '#contactsPage') {
+      await visible(page, '.orvRow').click();
+      await s('20-contact-editor');
     }
     await visible(page, '.navbarSettingsLink').click();
   }
@@ -166,6 +182,14 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
     await s(name);
     await visible(page, '.navbarHelpLink').click();
   }
+  await visible(page, '.navbarAlarmLink').click();
+  await page.locator('#alarmScherm').waitFor({ state: 'visible' });
+  await s('22-alarm-count-down');
+  await page.locator('#alarmButtonStop').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForTimeout(1200);
+  await s('23-alarm-active');
+  await page.locator('#alarmButtonStop').click();
+  await page.locator('#calendarWeekPage').waitFor({ state: 'visible' });
   await open(page, buildState({ language: lang, pin: '1234' }).storage);
   await page.locator('#lockPage').waitFor({ state: 'visible' });
   await s('00-lock');

@@ -46,7 +46,7 @@ test.describe('back trail and footer', () => {
     await page.locator('#settingsPage [data-goto="#followMePage"]').click();
     await expect.poll(() => app.dialogs).toEqual(['This part of Orvy is not available yet.']);
     await app.expectScreen('settingsPage');
-    await app.tapFooter('Alarm');
+    await page.locator('#settingsPage [data-goto="#backupPage"]').click();
     await expect.poll(() => app.dialogs).toHaveLength(2);
     await app.expectScreen('settingsPage');
     await app.expectFooterActive('Settings');

@@ -1,6 +1,9 @@
 /** Start-up of the main document. */
+import { installAlarmScreen } from './alarm.ts';
 import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
+import { installBioScreen } from './controllers/bioController.ts';
+import { installContactScreens } from './controllers/contactenController.ts';
 import { controller } from './controllers/controller.ts';
 import { installEntryEditors } from './controllers/eventController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
@@ -46,6 +49,9 @@ function buildDocument(): void {
   installEntryEditors();
   installShellScreens(() => initializeApplication(false));
   installMainPageHandlers(() => useScrollViewOnUiContent);
+  installAlarmScreen();
+  installContactScreens();
+  installBioScreen();
 }
 
 /**

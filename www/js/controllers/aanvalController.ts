@@ -18,10 +18,17 @@ const intensity = () => byId<HTMLInputElement>('addAttackIntensity');
 const duration = () => byId<HTMLInputElement>('addAttackDuration');
 const notes = () => byId<HTMLTextAreaElement>('addAttackNote');
 
+/**
+ * The stored duration of the seizure in edit and the slider value it was shown as, until the slider is moved.
+ * The slider stops at 60 minutes; an alarm records longer seizures, which a save must not cut short.
+ */
+let untouchedDuration: { stored: string | number; shown: string } | null = null;
+
 function makeAanvalController() {
   return ovExtend(eventController, {
     New(): void {
       this._super.New();
+      untouchedDuration = null;
       showDateTime('addAttackDate', 'addAttackTime', this.getNewEventDate());
       notes().value = '';
       this.fillAanvalCombobox();
@@ -36,6 +43,12 @@ function makeAanvalController() {
       showDateTime('addAttackDate', 'addAttackTime', seizure.startDateTime);
       setSliderValue(intensity(), seizure.intensity ?? DEFAULT_INTENSITY);
       setSliderValue(duration(), seizure.duration ?? DEFAULT_DURATION);
+      const stored = seizure.duration;
+      untouchedDuration =
+        stored !== undefined && stored !== null && Number.isFinite(Number(stored))
+          ? { stored, shown: duration().value }
+          : null;
+      if (untouchedDuration) byId('addAttackDurationValue').textContent = String(stored);
       notes().value = typeof seizure.notes === 'string' ? seizure.notes : '';
       const typeName = typeof seizure.strokeType === 'string' ? seizure.strokeType : '';
       this.fillAanvalCombobox(typeName);
@@ -74,11 +87,12 @@ function makeAanvalController() {
         byId<HTMLInputElement>('addAttackTime').value,
       );
       if (!start) return null;
-      const minutes = Number(duration().value);
+      const kept = untouchedDuration !== null && untouchedDuration.shown === duration().value;
+      const minutes = kept ? Number(untouchedDuration?.stored) : Number(duration().value);
       const seizure = ovEventStroke(start, typeSelect().value);
       seizure.strokeCount = 1;
       seizure.intensity = intensity().value;
-      seizure.duration = duration().value;
+      seizure.duration = kept && untouchedDuration ? untouchedDuration.stored : duration().value;
       seizure.eindDateTime = new Date(start.getTime() + minutes * 60000);
       seizure.notes = notes().value;
       return seizure;
@@ -104,6 +118,9 @@ export function installSeizureEditor(): void {
   aanvalController = makeAanvalController();
   bindSlider(intensity(), byId('addAttackIntensityValue'));
   bindSlider(duration(), byId('addAttackDurationValue'));
+  duration().addEventListener('input', () => {
+    untouchedDuration = null;
+  });
   typeSelect().addEventListener('change', () => aanvalController.fillAanvalTypeBeschrijving(typeSelect().value));
   byId('addAttackSubmit').addEventListener('click', () => aanvalController.onSave());
   byId('editAanvalLink').addEventListener('click', () => {

@@ -14,6 +14,9 @@ const HOME = '#calendarWeekPage';
 
 const withHash = (id: string) => (id.startsWith('#') ? id : `#${id}`);
 
+/** Screens that answer going back themselves, by id with "#". */
+const backGuards = new Map<string, () => boolean>();
+
 const forwardListeners: Array<(screenId: string) => void> = [];
 
 export const navigationController = {
@@ -78,9 +81,15 @@ export const navigationController = {
     return current;
   },
 
+  /** While `screenId` is shown, going back first asks `handler`; true means it was handled and nothing moves. */
+  guardBack(screenId: string, handler: () => boolean): void {
+    backGuards.set(withHash(screenId), handler);
+  },
+
   /** Back along the trail; then the week calendar; from there the app closes (a browser stays put). */
   gotoPreviousPage(): void {
     const current = currentScreenId();
+    if (backGuards.get(current)?.() === true) return;
     const previous = this.popCrumb();
     console.log(`old page id: ${current}`);
     console.log(`new page id: ${previous}`);

@@ -1,10 +1,12 @@
 /**
  * Everything the app asks of the phone, behind one interface with three implementations:
  * Capacitor (a native shell), an injected object at `globalThis.orvyDeviceBridge` (another shell, or the
- * browser tests acting as a phone), and none (a plain browser). A capability the platform lacks is `null`;
+ * browser tests acting as a phone), and none (a plain browser, where only the screen wake lock exists, when the
+ * browser has one). A capability the platform lacks is `null`;
  * each caller decides what that means for its feature.
  */
 import { Capacitor } from '@capacitor/core';
+import { browserWakeLock } from './wakeLock.ts';
 
 export type BridgeKind = 'capacitor' | 'injected' | 'none';
 
@@ -51,9 +53,12 @@ export interface Geolocation {
   current(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): void;
 }
 
+/** Keeping the screen on (power management). */
 export interface KeepAwake {
-  acquire(): void;
-  release(): void;
+  /** Asks to keep the screen on; resolves true when the platform granted it. */
+  acquire(): Promise<boolean>;
+  /** Lets the screen go off again; the request leaves at once, so it may be made right before a document change. */
+  release(): Promise<void>;
 }
 
 export interface DeviceBridge {
@@ -82,13 +87,65 @@ export interface DeviceBridge {
 }
 
 /** What a shell may put at `globalThis.orvyDeviceBridge`: any subset of the bridge, plus plain values. */
-export type InjectedBridge = Partial<Omit<DeviceBridge, 'kind' | 'deviceId' | 'platformName'>> & {
+export type InjectedBridge = Partial<Omit<DeviceBridge, 'kind' | 'deviceId' | 'platformName' | 'keepAwake'>> & {
   deviceId?: string | null | (() => string | null);
   platformName?: string | null | (() => string | null);
+  /** `acquire` may answer at once or with a promise; anything but false counts as granted. */
+  keepAwake?: { acquire(): unknown; release(): unknown } | null;
 };
 
 function readValue(v: string | null | undefined | (() => string | null)): string | null {
   return typeof v === 'function' ? v() : (v ?? null);
+}
+
+function injectedKeepAwake(source: InjectedBridge['keepAwake']): KeepAwake | null {
+  if (!source) return null;
+  return {
+    acquire: async () => {
+      try {
+        return (await source.acquire()) !== false;
+      } catch {
+        return false;
+      }
+    },
+    release: async () => {
+      try {
+        await source.release();
+      } catch {
+        // The screen lock is best effort.
+      }
+    },
+  };
+}
+
+/** The keep-awake plug-in; the module is loaded up front so that a release goes out before a document change. */
+function capacitorKeepAwake(): KeepAwake {
+  type Plugin = typeof import('@capacitor-community/keep-awake')['KeepAwake'];
+  let plugin: Plugin | null = null;
+  const loaded = import('@capacitor-community/keep-awake').then(({ KeepAwake }) => {
+    plugin = KeepAwake;
+    return KeepAwake;
+  });
+  const ready = async () => plugin ?? (await loaded);
+  return {
+    async acquire() {
+      try {
+        const keepAwake = await ready();
+        await keepAwake.keepAwake();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async release() {
+      try {
+        // Called synchronously when the plug-in is loaded, before a following document change.
+        await (plugin ? plugin.allowSleep() : (await ready()).allowSleep());
+      } catch {
+        // The screen lock is best effort.
+      }
+    },
+  };
 }
 
 function injectedBridge(source: InjectedBridge): DeviceBridge {
@@ -109,7 +166,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     picker: source.picker ?? null,
     notifications: source.notifications ?? null,
     geolocation: source.geolocation ?? null,
-    keepAwake: source.keepAwake ?? null,
+    keepAwake: injectedKeepAwake(source.keepAwake),
     exec: source.exec ?? null,
     plugins,
   };
@@ -129,7 +186,7 @@ function noBridge(): DeviceBridge {
     picker: null,
     notifications: null,
     geolocation: null,
-    keepAwake: null,
+    keepAwake: browserWakeLock(),
     exec: null,
     plugins: {},
   };
@@ -181,7 +238,7 @@ function capacitorBridge(): DeviceBridge {
     picker: null,
     notifications: null,
     geolocation: null,
-    keepAwake: null,
+    keepAwake: capacitorKeepAwake(),
     exec: null,
     plugins: {},
   };

@@ -1,9 +1,29 @@
 /** Moving between the app's two documents and reloading one. */
+
+const leaving: Array<() => void> = [];
+
+/** Runs `listener` right before the app opens another document or reloads this one. */
+export function beforeLeavingDocument(listener: () => void): void {
+  leaving.push(listener);
+}
+
+function leave(): void {
+  for (const listener of [...leaving]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('location: a leaving listener failed', error);
+    }
+  }
+}
+
 export function openDocument(path: string): void {
+  leave();
   globalThis.location.href = path;
 }
 
 export function reloadDocument(): void {
+  leave();
   globalThis.location.reload();
 }
 

@@ -1,0 +1,271 @@
+/**
+ * The alarm screen `alarmScherm`: a count-down that can be aborted, then the active alarm with the text for
+ * bystanders, a call button per quick-dial contact, a clock of the time since activation and the screen kept
+ * on; Stop records the seizure. No timer outlives the screen: leaving it during the count-down is an Abort,
+ * leaving the active alarm by any other way than Stop records the seizure as Stop does, and the phone's back
+ * button does nothing while the alarm is active, so that a bystander cannot dismiss it by accident.
+ */
+import { START_DOCUMENT } from './application.ts';
+import { getOrCreateBio } from './controllers/bioController.ts';
+import { contactenController, isFlagSet } from './controllers/contactenController.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { storeFailureMessageKey, storeJSON } from './datalayer.ts';
+import { type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
+import { phoneAlert } from './helperfunctions.ts';
+import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
+import { trackAlarmCount } from './libs/omniture.ts';
+import { openDocument } from './platform/location.ts';
+import { getText } from './properties.ts';
+import { getSettings } from './settings.ts';
+import { onScreen } from './ui/screens.ts';
+
+/** Seconds of the count-down. */
+export const ALARM_AFTELTIJD = 5;
+const SCREEN = '#alarmScherm';
+const TICK = 1000;
+const ONE_MINUTE = 60000;
+const SECONDS_PER_DAY = 86400;
+
+type AlarmState = 'idle' | 'countingDown' | 'active' | 'stopped';
+
+let state: AlarmState = 'idle';
+let countDownTimer: ReturnType<typeof setInterval> | null = null;
+let countUpTimer: ReturnType<typeof setInterval> | null = null;
+/** The moment of activation. */
+export let alarmGestartOp: Date | null = null;
+/** The moment the count-up clock counts from. */
+let countUpFrom = 0;
+
+const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`alarm: no element #${id}`);
+  return found as T;
+};
+
+// ---------------------------------------------------------------- values
+
+/**
+ * The `tel:` address that dials a stored number: its digits, `*` and `#`, and a `+` when the number begins
+ * with one; null when the number holds no digit. Restored contacts were never checked, so nothing else of
+ * the stored text reaches the address.
+ */
+export function dialAddress(phoneNumber: unknown): string | null {
+  const text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
+  if (!/\d/.test(text)) return null;
+  const dialled = text.replace(/[^\d*#]/g, '').replace(/#/g, '%23');
+  return `tel:${text.startsWith('+') ? '+' : ''}${dialled}`;
+}
+
+/** Elapsed milliseconds as "HH:mm:ss"; hours run 00 to 23 and start again after a day. */
+export function formatElapsed(milliseconds: number): string {
+  const total = Math.max(0, Math.floor(milliseconds / 1000)) % SECONDS_PER_DAY;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`;
+}
+
+/** Minutes from start to end, rounded up to a whole minute. */
+export function alarmDurationMinutes(start: Date, end: Date): number {
+  return Math.max(0, Math.ceil((end.getTime() - start.getTime()) / ONE_MINUTE));
+}
+
+/** The seizure an alarm records: from activation to Stop, without a type, with the automatic note. */
+export function buildAlarmSeizure(start: Date, end: Date): OvEventStroke {
+  const seizure = ovEventStroke(start, '');
+  seizure.eindDateTime = end;
+  seizure.duration = alarmDurationMinutes(start, end);
+  seizure.notes = getText('i18n_alarm_automatic_note');
+  seizure.intensity = 1;
+  seizure.strokeCount = 1;
+  return seizure;
+}
+
+function quickDialContacts(): OvContact[] {
+  return (contactenController.getAll() ?? []).filter((contact) => isFlagSet(contact?.isQuickDial));
+}
+
+// ---------------------------------------------------------------- screen
+
+function clearTimers(): void {
+  if (countDownTimer !== null) clearInterval(countDownTimer);
+  if (countUpTimer !== null) clearInterval(countUpTimer);
+  countDownTimer = null;
+  countUpTimer = null;
+}
+
+function showClock(text: string): void {
+  el('alarmTimer').textContent = text;
+}
+
+function dialButton(contact: OvContact, address: string): HTMLAnchorElement {
+  const button = document.createElement('a');
+  button.className = 'orvAlarmDial';
+  button.href = address;
+  const icon = document.createElement('img');
+  icon.src = 'img/dial-icon.png';
+  icon.alt = '';
+  const label = document.createElement('span');
+  label.textContent = `${getText('i18n_dial')} ${String(contact.name ?? '')}`;
+  button.append(icon, label);
+  return button;
+}
+
+function stopButton(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'alarmButtonStop';
+  button.className = 'orvAlarmStop';
+  const icon = document.createElement('img');
+  icon.src = 'img/alarm.png';
+  icon.alt = '';
+  const label = document.createElement('span');
+  label.textContent = getText('i18n_alarm_abort');
+  button.append(icon, label);
+  button.addEventListener('click', () => stopAlarm(true));
+  return button;
+}
+
+/** The footer: a call button per quick-dial contact with digits, in stored order, then Stop. */
+function buildFooter(): void {
+  const footer = el('alarmKnoppenGroep');
+  footer.hidden = true;
+  const dials = document.createElement('div');
+  dials.className = 'orvAlarmDials';
+  for (const contact of quickDialContacts()) {
+    const address = dialAddress(contact.phoneNumber);
+    if (address) dials.append(dialButton(contact, address));
+  }
+  footer.replaceChildren(...(dials.childElementCount > 0 ? [dials] : []), stopButton());
+}
+
+export function updateNoContactsWarning(): void {
+  el('alarmNoContactsWarning').hidden = quickDialContacts().length > 0;
+}
+
+/** The screen as the count-down shows it. */
+function resetScreen(): void {
+  el('alarmScherm').classList.remove('orvAlarm-active');
+  el('alarmTitel').hidden = false;
+  el('alarmAfbrekenLink').hidden = false;
+  el('alarmPlaatje').hidden = true;
+  const text = el('alarmTekst');
+  text.hidden = true;
+  text.textContent = '';
+  buildFooter();
+  showClock(getText('i18n_alarm_seconds', ALARM_AFTELTIJD));
+  updateNoContactsWarning();
+}
+
+/** Counts down from `seconds`, one tick a second; at the tick after 0 the alarm is counted and activated. */
+export function startCountDown(seconds: number): ReturnType<typeof setInterval> {
+  let value = seconds;
+  const handle = setInterval(() => {
+    showClock(getText('i18n_alarm_seconds', value));
+    if (value <= 0) {
+      clearInterval(handle);
+      countDownTimer = null;
+      trackAlarmCount();
+      activateAlarm();
+    }
+    value--;
+  }, TICK);
+  return handle;
+}
+
+function showElapsed(): void {
+  showClock(getText('i18n_alarm_minutes_run', formatElapsed(Date.now() - countUpFrom)));
+}
+
+/**
+ * The clock of the time since activation, starting at `seconds`. Each tick computes it from the clock,
+ * since timers slow down or pause while the page is in the background (the dialer has the phone).
+ */
+export function startCountUp(seconds: number): ReturnType<typeof setInterval> {
+  countUpFrom = Date.now() - seconds * 1000;
+  showElapsed();
+  return setInterval(showElapsed, TICK);
+}
+
+export function activateAlarm(): void {
+  state = 'active';
+  const abort = el('alarmAfbrekenLink');
+  const abortHadFocus = document.activeElement === abort;
+  el('alarmNoContactsWarning').hidden = true;
+  el('alarmTitel').hidden = true;
+  abort.hidden = true;
+  el('alarmScherm').classList.add('orvAlarm-active');
+  el('alarmPlaatje').hidden = false;
+  const text = el('alarmTekst');
+  text.hidden = false;
+  const message = getOrCreateBio().customAlarmMessage;
+  text.textContent = typeof message === 'string' ? message : '';
+  el('alarmKnoppenGroep').hidden = false;
+  // Focus on the vanished Abort would fall back to the page; Stop takes its place.
+  if (abortHadFocus) document.getElementById('alarmButtonStop')?.focus();
+  holdScreenOn('alarm');
+  alarmGestartOp = new Date();
+  countUpTimer = startCountUp(0);
+}
+
+/** Back to the week calendar, or through the PIN lock of the start document when a PIN is set. */
+function leaveAfterStop(): void {
+  if (getSettings().askPin === true) openDocument(START_DOCUMENT);
+  else navigationController.gotoPage('#calendarWeekPage', true);
+}
+
+/**
+ * Stop: records the seizure once (a second tap changes nothing), lets the screen go off and, with
+ * `navigate`, leaves the screen. A store that refuses the seizure is said before leaving.
+ */
+function stopAlarm(navigate: boolean): void {
+  if (state !== 'active' || alarmGestartOp === null) return;
+  state = 'stopped';
+  clearTimers();
+  const button = document.getElementById('alarmButtonStop') as HTMLButtonElement | null;
+  if (button) button.disabled = true;
+  for (const item of document.querySelectorAll('.navbar-orv .navitem-active')) item.classList.remove('navitem-active');
+  const stored = storeJSON(buildAlarmSeizure(alarmGestartOp, new Date()));
+  releaseScreenHold('alarm');
+  const leave = navigate ? leaveAfterStop : () => {};
+  if (stored) {
+    leave();
+    return;
+  }
+  // No message when the data key changed in another window: the app is on its way to the lock screen then.
+  const message = storeFailureMessageKey();
+  if (message) phoneAlert(getText(message), leave);
+}
+
+function abortCountDown(): void {
+  if (state !== 'countingDown') return;
+  clearTimers();
+  state = 'idle';
+}
+
+export function installAlarmScreen(): void {
+  onScreen(SCREEN, 'orv:beforeshow', () => {
+    // Shown again while active (the browser's Forward after a Back that the alarm ignored): it runs on.
+    if (state === 'active') return;
+    clearTimers();
+    state = 'idle';
+    alarmGestartOp = null;
+    resetScreen();
+  });
+  onScreen(SCREEN, 'orv:show', () => {
+    if (state === 'active') return;
+    clearTimers();
+    state = 'countingDown';
+    countDownTimer = startCountDown(ALARM_AFTELTIJD);
+  });
+  onScreen(SCREEN, 'orv:hide', () => {
+    abortCountDown();
+    stopAlarm(false);
+  });
+  el('alarmAfbrekenLink').addEventListener('click', () => {
+    abortCountDown();
+    navigationController.gotoPage('#calendarWeekPage', true);
+  });
+  navigationController.guardBack(SCREEN, () => state === 'active' || state === 'stopped');
+  document.addEventListener('visibilitychange', () => {
+    if (state === 'active' && document.visibilityState === 'visible') showElapsed();
+  });
+}
