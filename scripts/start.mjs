@@ -1,8 +1,10 @@
 // npm start: the app's dev server and the web service together, with both logs; Ctrl-C stops both.
 // The dev server sends rest/ to the service (vite.config.ts), so the app reaches it on its own origin.
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+const bin = (name) => resolve(import.meta.dirname, '..', 'node_modules', '.bin', name);
 const env = { ...process.env, VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL ?? 'rest/' };
 const children = [];
 let stopping = false;
@@ -33,5 +35,5 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('service', 'npx', ['tsx', 'server/src/main.ts']);
-run('app', 'npx', ['vite', '--host', '127.0.0.1']);
+run('service', bin('tsx'), ['server/src/main.ts']);
+run('app', bin('vite'), ['--host', '127.0.0.1']);

@@ -2,8 +2,9 @@
 
 const text = { type: ['string', 'null'], maxLength: 100_000 } as const;
 const shortText = { type: 'string', maxLength: 200 } as const;
-const id = { type: ['number', 'string'] } as const;
-const time = { type: 'number' } as const;
+const id = { type: ['number', 'string', 'null'] } as const;
+/** Milliseconds; a date the app could not read goes out as null (JSON of NaN), which must not cost the whole backup. */
+const time = { type: ['number', 'null'] } as const;
 /** Values typed into a form arrive as text, values the app sets itself as numbers. */
 const amount = { type: ['number', 'string', 'null'] } as const;
 
@@ -113,8 +114,8 @@ export const backupBody = {
   required: ['events', 'contacts', 'medication'],
   properties: {
     versie: { type: 'number' },
-    wilBerichtenOntvangen: { type: ['boolean', 'number'] },
-    wilAnoniemGegevensDelen: { type: ['boolean', 'number'] },
+    wilBerichtenOntvangen: { type: ['boolean', 'number', 'null'] },
+    wilAnoniemGegevensDelen: { type: ['boolean', 'number', 'null'] },
     language: { type: 'string', maxLength: 20 },
     events: { type: 'array', items: eventMessage },
     contacts: { type: 'array', items: contactMessage },

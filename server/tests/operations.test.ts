@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildService } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { activatedAccount, startService, type TestService } from './helpers.ts';
 
@@ -53,6 +54,41 @@ describe('logs', () => {
       link.pathname.split('/').at(-1) as string,
     ]) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('several service processes', () => {
+  it('share accounts, backups and rate limits through the database', async () => {
+    service = await startService({ ORVY_RATE_LIMIT_PER_USER: '2' });
+    const other = await buildService(service.config, { log: false });
+    try {
+      const anna = await activatedAccount(service, 'Anna');
+      const backup = {
+        events: [{ type: 'OrvyAanval', notitie: 'from the first process' }],
+        contacts: [],
+        medication: [],
+      };
+      await service.app.inject({
+        method: 'POST',
+        url: '/rest/synchronise/sendAll',
+        headers: anna.auth,
+        payload: backup,
+      });
+      const read = await other.app.inject({ method: 'GET', url: '/rest/synchronise/getAll', headers: anna.auth });
+      expect(read.json().syncAllObject.events[0].notitie).toBe('from the first process');
+
+      const login = (app: typeof other.app) =>
+        app.inject({
+          method: 'POST',
+          url: '/rest/registration/login',
+          payload: { gebruikersNaam: 'Anna', wachtwoord: anna.digest },
+        });
+      expect((await login(service.app)).statusCode).toBe(200);
+      expect((await login(other.app)).statusCode).toBe(200);
+      expect((await login(service.app)).statusCode).toBe(429);
+    } finally {
+      await other.app.close();
     }
   });
 });

@@ -210,6 +210,12 @@ describe('backups', () => {
     ]);
   });
 
+  it('takes dates the app could not read (sent as null) without refusing the backup', async () => {
+    const body = { ...backup(), events: [{ ...backup().events[0], startDateTime: null, eindDateTime: null }] };
+    expect((await post('synchronise/sendAll', body)).json()).toEqual({ status: 'SUCCESS', message: '' });
+    expect((await get('synchronise/getAll')).json().syncAllObject.events[0].startDateTime).toBeNull();
+  });
+
   it('answers SUCCESS with no backup object before the first upload', async () => {
     expect((await get('synchronise/getAll')).json()).toEqual({ status: 'SUCCESS', message: '', syncAllObject: null });
   });
