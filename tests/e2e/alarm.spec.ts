@@ -84,7 +84,7 @@ test.describe('count-down', () => {
 test.describe('active alarm', () => {
   test('no quick-dial contacts: the warning during the count-down and Stop as the only button', async ({ page }) => {
     const app = new People(page);
-    await app.openAt(NOON, { lists: { ovContact: [contact('Anna', '0612345678', false)] } });
+    await app.openAt(NOON, { lists: { ovContact: [contact('Anna', '0612345678', false), contact('Bob', 'none')] } });
     await app.openAlarm();
     await expect(page.locator('#alarmNoContactsWarning')).toHaveText(/You do not have any dial contacts/);
     await page.clock.runFor(6000);

@@ -167,6 +167,16 @@ describe('saving a contact', () => {
     expect(localStorage.getItem('ovContact')).toBeNull();
   });
 
+  it('a damaged contact list shows no rows and is never replaced by a save', () => {
+    localStorage.setItem('ovContact', 'damaged');
+    navigationController.gotoPage('#contactsPage');
+    expect(rowNames()).toEqual([]);
+    addContact({ name: 'Dana' });
+    expect(dialogs).toEqual([expect.stringContaining('cannot be read with the current pincode')]);
+    expect(currentScreenId()).toBe('#editContactPage');
+    expect(localStorage.getItem('ovContact')).toBe('damaged');
+  });
+
   it('names and roles from storage are shown as text', () => {
     const hostile = '<img src=x onerror=alert(1)>';
     storeContacts([Object.assign(ovContact(hostile), { role: hostile })]);

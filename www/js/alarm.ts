@@ -137,8 +137,9 @@ function buildFooter(): void {
   footer.replaceChildren(...(dials.childElementCount > 0 ? [dials] : []), stopButton());
 }
 
+/** The warning shows when no quick-dial contact can be called (none marked, or none with digits). */
 export function updateNoContactsWarning(): void {
-  el('alarmNoContactsWarning').hidden = quickDialContacts().length > 0;
+  el('alarmNoContactsWarning').hidden = quickDialContacts().some((contact) => dialAddress(contact.phoneNumber));
 }
 
 /** The screen as the count-down shows it. */
