@@ -339,6 +339,13 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_next_month',
   'i18n_previous_day',
   'i18n_next_day',
+  // Online: restore, long actions, follow-me without positions.
+  'i18n_backup_error',
+  'i18n_backup_restore_damaged',
+  'i18n_backup_restore_not_stored',
+  'i18n_online_busy',
+  'i18n_followme_no_location',
+  'i18n_followme_someone',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */
