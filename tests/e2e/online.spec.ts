@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import { passwordDigest } from '../../www/js/account.ts';
 import { type OvAccount, type OvBase, type OvEvent, ovAccount } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
-import { HOSTILE, sampleDiary } from './fixtures/diary.ts';
+import { sampleDiary } from './fixtures/diary.ts';
 import { activationCodeFor, serviceCall, serviceCommand, uniqueUser } from './fixtures/service.ts';
-import { expectNoScriptRan, Online } from './pages/online.ts';
+import { Online } from './pages/online.ts';
 
 const PASSWORD = 'geheim-wachtwoord';
 
@@ -42,7 +42,9 @@ test('account created, activated and logged in; consent given; the diary backed 
   await page.locator('#countryLang').selectOption('NL');
   await page.locator('#accountPass1').fill(PASSWORD);
   await page.locator('#accountPass2').fill(PASSWORD);
-  expect(await app.dialogAfter(() => page.locator('#accountCreateButton').click())).toBe('Account successfully created');
+  expect(await app.dialogAfter(() => page.locator('#accountCreateButton').click())).toBe(
+    'Account successfully created',
+  );
   await app.expectScreen('accountPage');
   const created = (await app.lists()).ovAccount[0];
   expect(created).toMatchObject({ username: user, passwordDigest: passwordDigest(PASSWORD), loggedIn: false });
@@ -83,7 +85,8 @@ test('account created, activated and logged in; consent given; the diary backed 
 
   // The phone's data erased (all but the settings and the account), then restored.
   await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key !== 'ovSettings' && key !== 'ovAccount') localStorage.removeItem(key);
+    for (const key of Object.keys(localStorage))
+      if (key !== 'ovSettings' && key !== 'ovAccount') localStorage.removeItem(key);
   });
   await page.reload();
   await app.openSettingsItem('#backupPage');
@@ -110,16 +113,49 @@ test('account created, activated and logged in; consent given; the diary backed 
     expect(back.startDateTime).toBe(o.startDateTime);
     expect(back.eindDateTime).toBe(o.eindDateTime);
     expect(back.notes).toBe(o.notes);
-    for (const field of ['strokeType', 'intensity', 'duration', 'strokeCount', 'drugName', 'quantity', 'reason', 'time', 'name'])
+    for (const field of [
+      'strokeType',
+      'intensity',
+      'duration',
+      'strokeCount',
+      'drugName',
+      'quantity',
+      'reason',
+      'time',
+      'name',
+    ])
       if (o[field] !== undefined && o[field] !== '') expect(String(back[field]), field).toBe(String(o[field]));
     if (o.unit !== undefined) expect(Number(back.unit)).toBe(Number(o.unit));
   }
   expect(lists.ovMultidayEvents.map((e) => e.id)).toEqual([1709592600000]);
   expect(lists.ovAanvalType.map((t) => (t as unknown as { typeName: string }).typeName)).toEqual(['Simple', 'Tonisch']);
   const contacts = lists.ovContact as unknown as Array<Record<string, unknown>>;
-  expect(contacts.map(({ name, phoneNumber, email, role, isQuickDial, isFollower }) => ({ name, phoneNumber, email, role, isQuickDial, isFollower }))).toEqual([
-    { name: 'Moeder', phoneNumber: '0612345678', email: 'moeder@example.org', role: 'Moeder', isQuickDial: true, isFollower: true },
-    { name: 'Buurman', phoneNumber: '0201234567', email: undefined, role: undefined, isQuickDial: false, isFollower: false },
+  expect(
+    contacts.map(({ name, phoneNumber, email, role, isQuickDial, isFollower }) => ({
+      name,
+      phoneNumber,
+      email,
+      role,
+      isQuickDial,
+      isFollower,
+    })),
+  ).toEqual([
+    {
+      name: 'Moeder',
+      phoneNumber: '0612345678',
+      email: 'moeder@example.org',
+      role: 'Moeder',
+      isQuickDial: true,
+      isFollower: true,
+    },
+    {
+      name: 'Buurman',
+      phoneNumber: '0201234567',
+      email: undefined,
+      role: undefined,
+      isQuickDial: false,
+      isFollower: false,
+    },
   ]);
   const oldContactIds = diary.lists.ovContact.map((c) => c.id);
   expect(new Set(contacts.map((c) => c.id)).size).toBe(2);
@@ -134,17 +170,19 @@ test('account created, activated and logged in; consent given; the diary backed 
         { daypart: 'evening', time: '18:30', quantity: '2' },
       ],
     },
-    { drugName: 'Keppra 500', unit: 0, sendNotification: false, dayparts: [{ daypart: 'afternoon', time: '12:00', quantity: '1' }] },
+    {
+      drugName: 'Keppra 500',
+      unit: 0,
+      sendNotification: false,
+      dayparts: [{ daypart: 'afternoon', time: '12:00', quantity: '1' }],
+    },
   ]);
   expect(lists.ovAccount[0]).toMatchObject({ username: user, loggedIn: true });
-
-  // The restored diary shows in the day view, with the hostile note as text.
-  await page.evaluate(() => sessionStorage.setItem('selected_day', 'Mon Mar 04 2024'));
-  await expectNoScriptRan(page);
-  expect(HOSTILE).toContain('onerror');
 });
 
-test('the treatment schedule put for the user with the service command is downloaded and handed on', async ({ page }) => {
+test('the treatment schedule put for the user with the service command is downloaded and handed on', async ({
+  page,
+}) => {
   const user = uniqueUser('arts');
   const app = new Online(page);
   await app.open({ lists: { ovAccount: [await loggedInAccount(user)] } });

@@ -12,4 +12,5 @@ const { app, mailer } = await buildService(config, { log: false });
 app.get('/test/outbox', async () => mailer.outbox);
 await app.listen({ host: config.host, port: config.port });
 console.log(`test service on ${config.host}:${config.port}`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));
