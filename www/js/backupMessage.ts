@@ -185,16 +185,15 @@ export function buildBackupMessage(settings: OvSettings | null, now = new Date()
     record.eindDateTime = end;
     storeJSON(record, record.id);
   }
-  const message: BackupMessage = { versie: OV_BUILD, events: [], contacts: [], medication: [] };
+  const head: Json = { versie: OV_BUILD };
   if (settings) {
-    put(message, 'wilBerichtenOntvangen', settings.adminEmail);
-    put(message, 'wilAnoniemGegevensDelen', settings.useMyData);
+    put(head, 'wilBerichtenOntvangen', settings.adminEmail);
+    put(head, 'wilAnoniemGegevensDelen', settings.useMyData);
   } else {
-    message.wilBerichtenOntvangen = false;
-    message.wilAnoniemGegevensDelen = false;
+    head.wilBerichtenOntvangen = false;
+    head.wilAnoniemGegevensDelen = false;
   }
-  // Fields in the message's order: the two preferences come before the arrays.
-  const ordered: BackupMessage = { ...message, events: [], contacts: [], medication: [] };
+  const ordered = { ...head, events: [], contacts: [], medication: [] } as unknown as BackupMessage;
   for (const record of records) {
     const kind = (record as { objectType?: unknown } | null)?.objectType;
     try {

@@ -207,7 +207,7 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
   const lists = new Map<string, unknown[]>();
   const types: OvAanvalType[] = [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
   lists.set('ovAanvalType', types);
-  if (contactsIn) lists.set('ovContact', contactsIn.map(restoreContact));
+  if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
     if (!event) continue;
@@ -221,7 +221,7 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
       if (name && !types.some((type) => type.typeName === name)) types.push(ovAanvalType(name, ''));
     }
   }
-  if (medicationIn) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
+  if (medicationIn && medicationIn.length > 0) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
   const next: OvSettings = { ...settings };
   const useMyData = preference(backup.wilAnoniemGegevensDelen);
   const adminEmail = preference(backup.wilBerichtenOntvangen);
