@@ -48,7 +48,7 @@ const restoreOnce = async (app: Online, page: Page) => {
 };
 
 test.describe('a restore that fails leaves the phone as it was', () => {
-  const cases: Array<{ name: string; route: (page: Page) => Promise<void>; message: RegExp }> = [
+  const cases: Array<{ name: string; route: (page: Page) => Promise<unknown>; message: RegExp }> = [
     {
       name: 'the service down',
       route: (page) => page.route('**/rest/synchronise/getAll*', (r) => r.abort('connectionrefused')),

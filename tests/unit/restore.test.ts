@@ -49,7 +49,7 @@ describe('a sound backup', () => {
     expect(Object.keys(snapshot()).sort()).toEqual(['ovAanvalType', 'ovAccount', 'ovKeyChange', 'ovSettings']);
     expect(getList<OvAanvalType>('ovAanvalType').map((x) => x.typeName)).toEqual(['Simple']);
     expect(getSettings().useMyData).toBe(true);
-    expect((getJSON('ovSettings') as Array<{ useMyData: boolean }>)[0].useMyData).toBe(true);
+    expect((getJSON('ovSettings') as unknown as Array<{ useMyData: boolean }>)[0].useMyData).toBe(true);
   });
 
   it('adds a seizure type named by restored seizures once, and none for a seizure without a type', () => {
@@ -121,7 +121,7 @@ describe('a sound backup', () => {
   it('gives every restored contact its own fresh id', () => {
     const contacts = Array.from({ length: 50 }, (_, i) => ({ remoteId: 5, naam: `C${i}`, belContact: i === 0 }));
     restoreController.verwerkServerData(answer({ contacts }));
-    const stored = getList<{ id: number; name: string; isQuickDial: boolean }>('ovContact');
+    const stored = getList('ovContact') as unknown as Array<{ id: number; name: string; isQuickDial: boolean }>;
     expect(stored).toHaveLength(50);
     expect(new Set(stored.map((c) => c.id)).size).toBe(50);
     expect(stored.some((c) => c.id === 5)).toBe(false);
