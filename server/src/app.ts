@@ -80,7 +80,8 @@ export async function buildService(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     let answer: Answer;
-    if (error.validation) answer = failure(message('invalidRequest', request.language, error.message));
+    if (error.validation || status === 400)
+      answer = failure(message('invalidRequest', request.language, error.message));
     else if (status === 413) answer = failure(message('bodyTooLarge', request.language));
     else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -121,6 +122,14 @@ export async function buildService(
 
   if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
 
+  // Answers finished while stopping close their connection, so that no idle keep-alive connection holds the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

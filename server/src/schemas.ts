@@ -1,12 +1,16 @@
 /** JSON schemas of the request bodies and queries. Unknown fields are allowed and kept. */
 
-const text = { type: ['string', 'null'], maxLength: 100_000 } as const;
+/**
+ * Fields the app sends as its records hold them: usually text, but a record of an older build may hold a number
+ * or a flag. Any single value is taken, so that one odd record never makes the whole backup fail.
+ */
+const text = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100_000 } as const;
 const shortText = { type: 'string', maxLength: 200 } as const;
 const id = { type: ['number', 'string', 'null'] } as const;
 /** Milliseconds; a date the app could not read goes out as null (JSON of NaN), which must not cost the whole backup. */
 const time = { type: ['number', 'null'] } as const;
 /** Values typed into a form arrive as text, values the app sets itself as numbers. */
-const amount = { type: ['number', 'string', 'null'] } as const;
+const amount = { type: ['number', 'string', 'null'], maxLength: 100 } as const;
 
 export const registrationNewBody = {
   type: 'object',
@@ -68,9 +72,9 @@ const eventMessage = {
     intensiteit: amount,
     medicijnNaam: text,
     hoeveelheid: amount,
-    eenheid: { type: ['string', 'null'], maxLength: 100 },
-    reden: { type: ['string', 'null'], maxLength: 100 },
-    eventType: { type: ['string', 'null'], maxLength: 100 },
+    eenheid: text,
+    reden: text,
+    eventType: text,
     aantalMinuten: amount,
     aantalAanvallen: amount,
     aanvalType: text,
@@ -85,8 +89,8 @@ const contactMessage = {
     relatie: text,
     emailAdres: text,
     telefoonNummer: text,
-    belContact: { type: ['boolean', 'null'] },
-    volgMijContact: { type: ['boolean', 'null'] },
+    belContact: text,
+    volgMijContact: text,
   },
 } as const;
 
@@ -95,8 +99,8 @@ const medicineMessage = {
   properties: {
     remoteId: id,
     medicijnNaam: text,
-    eenheid: { type: ['string', 'null'], maxLength: 100 },
-    herinnering: { type: ['boolean', 'null'] },
+    eenheid: text,
+    herinnering: text,
     innameMomenten: {
       type: 'array',
       maxItems: 100,
@@ -167,7 +171,7 @@ export const followStartBody = {
     language: { type: 'string', maxLength: 20 },
     recipients: {
       type: 'array',
-      maxItems: 50,
+      maxItems: 500,
       items: {
         type: 'object',
         properties: {
@@ -180,26 +184,14 @@ export const followStartBody = {
   },
 } as const;
 
+/** Points are checked one by one in the handler: a bad point is skipped, so it cannot hold up the app's buffer. */
 export const followUpdateBody = {
   type: 'object',
   required: ['followmesessionid', 'points'],
   properties: {
     followmesessionid: { type: 'string', maxLength: 100 },
     language: { type: 'string', maxLength: 20 },
-    points: {
-      type: 'array',
-      maxItems: 100_000,
-      items: {
-        type: 'object',
-        required: ['timestamp', 'latitude', 'longitude'],
-        properties: {
-          timestamp: { type: 'number' },
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-          accuracy: { type: ['number', 'null'], minimum: 0 },
-        },
-      },
-    },
+    points: { type: 'array', maxItems: 100_000, items: { type: 'object' } },
   },
 } as const;
 

@@ -65,6 +65,7 @@ describe('followme/updatelocation', () => {
       expect((await post('updatelocation', { followmesessionid, points, language: 'en' })).json()).toEqual({
         status: 'SUCCESS',
         message: '',
+        skipped: 0,
       });
     }
     const stored = await service.db
@@ -90,10 +91,42 @@ describe('followme/updatelocation', () => {
     expect(page.body).toContain('Position is being shared right now.');
   });
 
+  it('skips points without usable coordinates and stores the rest, so one bad point cannot hold up the app', async () => {
+    const { followmesessionid } = await start();
+    const good = { timestamp: 1000, latitude: 52, longitude: 5, accuracy: 'far' };
+    const points = [
+      { timestamp: 1, latitude: 91, longitude: 0 },
+      { latitude: 1, longitude: 1 },
+      { timestamp: 2, latitude: null, longitude: 1 },
+      good,
+    ];
+    expect((await post('updatelocation', { followmesessionid, points })).json()).toEqual({
+      status: 'SUCCESS',
+      message: '',
+      skipped: 3,
+    });
+    const stored = await service.db.selectFrom('follow_points').select(['timestamp', 'accuracy']).execute();
+    expect(stored).toEqual([{ timestamp: 1000, accuracy: null }]);
+  });
+
+  it('stores a long buffer (a phone that was offline for a while) in one message', async () => {
+    const { followmesessionid } = await start();
+    const points = Array.from({ length: 1_234 }, (_, i) => ({
+      timestamp: 10_000 + i * 1000,
+      latitude: 52,
+      longitude: 5 + i / 1e4,
+    }));
+    expect((await post('updatelocation', { followmesessionid, points })).json().status).toBe('SUCCESS');
+    const count = await service.db
+      .selectFrom('follow_points')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1_234);
+  });
+
   it.each([
-    ['a latitude out of range', [{ timestamp: 1, latitude: 91, longitude: 0 }]],
-    ['a point without a timestamp', [{ latitude: 1, longitude: 1 }]],
     ['points that are not a list', { timestamp: 1 }],
+    ['points that are not objects', [1, 2]],
   ])('refuses %s with 400 and stores nothing', async (_case, points) => {
     const { followmesessionid } = await start();
     const response = await post('updatelocation', { followmesessionid, points });

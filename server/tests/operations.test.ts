@@ -120,7 +120,7 @@ describe('shutdown', () => {
       contacts: [],
       medication: [],
     });
-    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const answer = new Promise<{ status: number; text: string; connection?: string }>((resolve, reject) => {
       const req = request(
         {
           host: '127.0.0.1',
@@ -134,7 +134,7 @@ describe('shutdown', () => {
           res.on('data', (chunk) => {
             text += chunk;
           });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text, connection: res.headers.connection }));
         },
       );
       req.on('error', reject);
@@ -144,7 +144,8 @@ describe('shutdown', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     const closing = service.app.close();
-    expect(await answer).toEqual({ status: 200, text: '{"status":"SUCCESS","message":""}' });
+    // The answer also closes its connection, so that no idle keep-alive connection holds the stop up.
+    expect(await answer).toEqual({ status: 200, text: '{"status":"SUCCESS","message":""}', connection: 'close' });
     await closing;
     // The database closed with the app; open the same folder or schema again to look.
     const reopened = openDatabase(service.config).db;

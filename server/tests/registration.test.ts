@@ -71,8 +71,10 @@ describe('registration/new', () => {
       payload,
     });
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toMatchObject({ status: 'ERROR', message: expect.any(String) });
-    expect(response.json().message.length).toBeGreaterThan(5);
+    expect(response.json()).toMatchObject({
+      status: 'ERROR',
+      message: expect.stringMatching(/^The request is not valid: .{10,}/),
+    });
     expect(Number(await userCount())).toBe(0);
   });
 });

@@ -210,10 +210,14 @@ describe('backups', () => {
     ]);
   });
 
-  it('takes dates the app could not read (sent as null) without refusing the backup', async () => {
-    const body = { ...backup(), events: [{ ...backup().events[0], startDateTime: null, eindDateTime: null }] };
+  it.each([
+    ['dates the app could not read (sent as null)', { startDateTime: null, eindDateTime: null }],
+    ['a number where text is usual', { notitie: 12, aanvalType: 3 }],
+    ['no type name of the seizure (the alarm records none)', { aanvalType: null }],
+  ])('keeps a backup with %s rather than refusing it', async (_case, change) => {
+    const body = { ...backup(), events: [{ ...backup().events[0], ...change }] };
     expect((await post('synchronise/sendAll', body)).json()).toEqual({ status: 'SUCCESS', message: '' });
-    expect((await get('synchronise/getAll')).json().syncAllObject.events[0].startDateTime).toBeNull();
+    expect((await get('synchronise/getAll')).json().syncAllObject.events[0]).toMatchObject(change);
   });
 
   it('answers SUCCESS with no backup object before the first upload', async () => {

@@ -5,7 +5,6 @@
  * leaving the active alarm by any other way than Stop records the seizure as Stop does, and the phone's back
  * button does nothing while the alarm is active, so that a bystander cannot dismiss it by accident.
  */
-import { START_DOCUMENT } from './application.ts';
 import { getOrCreateBio } from './controllers/bioController.ts';
 import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';
@@ -14,7 +13,7 @@ import { type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.t
 import { phoneAlert } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
 import { trackAlarmCount } from './libs/omniture.ts';
-import { openDocument } from './platform/location.ts';
+import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { getText } from './properties.ts';
 import { getSettings } from './settings.ts';
 import { onScreen } from './ui/screens.ts';

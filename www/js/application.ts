@@ -17,14 +17,12 @@ import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { openDocument } from './platform/location.ts';
+import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
 import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
-
-export const START_DOCUMENT = 'index.html';
 
 /** Content areas become scroll views on phones and tablets. */
 export let useScrollViewOnUiContent = false;

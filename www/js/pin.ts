@@ -8,7 +8,7 @@ import { aesDecrypt, keyCheckOf, SESSION_DATA_KEY, storeJSON, writeSettingsUnche
 import { phoneAlert } from './helperfunctions.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { md5Hex } from './platform/crypto.ts';
-import { openDocument } from './platform/location.ts';
+import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
@@ -16,7 +16,6 @@ import { createRow, replaceRows } from './ui/listView.ts';
 import { installTapGuard, onScreen, setupScreens, showScreen } from './ui/screens.ts';
 import { updateAppCheck } from './upgrade_2_0.ts';
 
-export const MAIN_DOCUMENT = 'application.html';
 const PIN_KEY = 'pin';
 const PIN_LENGTH = 4;
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth.ts';
 import { type Answer, failure, type ServiceContext, success } from '../context.ts';
@@ -17,6 +17,19 @@ interface Point {
   latitude: number;
   longitude: number;
   accuracy?: number | null;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A point worth storing: a time and coordinates on the globe; an accuracy only when it is a distance. */
+function isPoint(value: Record<string, unknown>): value is Record<string, unknown> & Point {
+  return (
+    finite(value.timestamp) &&
+    finite(value.latitude) &&
+    Math.abs(value.latitude) <= 90 &&
+    finite(value.longitude) &&
+    Math.abs(value.longitude) <= 180
+  );
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -90,7 +103,7 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
       .where('user_id', '=', userId)
       .executeTakeFirst();
 
-  app.post<{ Body: { followmesessionid: string; points: Point[] } }>(
+  app.post<{ Body: { followmesessionid: string; points: Array<Record<string, unknown>> } }>(
     '/followme/updatelocation',
     { schema: { body: followUpdateBody } },
     async (request): Promise<Answer> => {
@@ -98,25 +111,32 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!session) return failure(message('unknownSession', request.language));
       if (session.stopped_at !== null) return failure(message('sessionEnded', request.language));
       const now = Date.now();
-      const rows = request.body.points.map((point) => ({
+      const points = request.body.points.filter(isPoint);
+      const rows = points.map((point) => ({
         session_id: session.id,
         timestamp: Math.trunc(point.timestamp),
         latitude: point.latitude,
         longitude: point.longitude,
-        accuracy: point.accuracy ?? null,
+        accuracy: finite(point.accuracy) && point.accuracy >= 0 ? point.accuracy : null,
         received_at: now,
       }));
-      // A point sent twice (overlapping updates) has the same timestamp and is stored once.
-      await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-          await trx
-            .insertInto('follow_points')
-            .values(rows.slice(i, i + INSERT_CHUNK))
-            .onConflict((conflict) => conflict.columns(['session_id', 'timestamp']).doNothing())
-            .execute();
-        }
-      });
-      return success();
+      const skipped = request.body.points.length - points.length;
+      if (skipped > 0) request.log.warn({ skipped }, 'position points without usable coordinates skipped');
+      // A point sent twice (overlapping updates) has the same timestamp and is stored once. One statement is
+      // atomic by itself; a large buffer goes in chunks within one transaction.
+      const insert = (target: typeof db, chunk: typeof rows) =>
+        target
+          .insertInto('follow_points')
+          .values(chunk)
+          .onConflict((conflict) => conflict.columns(['session_id', 'timestamp']).doNothing())
+          .execute();
+      if (rows.length > 0 && rows.length <= INSERT_CHUNK) await insert(db, rows);
+      else if (rows.length > INSERT_CHUNK) {
+        await db.transaction().execute(async (trx) => {
+          for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(trx, rows.slice(i, i + INSERT_CHUNK));
+        });
+      }
+      return success({ skipped });
     },
   );
 
@@ -136,6 +156,3 @@ export async function followMeRoutes(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 }
-
-/** Fingerprint of a follower token for the log, which never holds the token itself. */
-export const tokenFingerprint = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 8);

@@ -1,5 +1,9 @@
 /** Moving between the app's two documents and reloading one. */
 
+/** The start document (first start, lock screen) and the main document. */
+export const START_DOCUMENT = 'index.html';
+export const MAIN_DOCUMENT = 'application.html';
+
 const leaving: Array<() => void> = [];
 
 /** Runs `listener` right before the app opens another document or reloads this one. */
