@@ -160,6 +160,12 @@ function isSeizureWithoutEnd(record: unknown): record is OvEvent {
   );
 }
 
+/** A record named in the console by kind and id only: records such as the account hold secrets. */
+function describe(record: unknown): string {
+  const r = record as { objectType?: unknown; id?: unknown } | null;
+  return JSON.stringify({ objectType: r?.objectType, id: r?.id });
+}
+
 export interface BackupMessage extends Json {
   versie: number;
   events: Json[];
