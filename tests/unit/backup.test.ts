@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchBehandelschema, onGetBehandelSchemaFailure, onGetBehandelschemaSuccess } from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -13,6 +14,8 @@ import {
   ovRecurringMedicine,
   ovSettings,
 } from '../../www/js/datamodel.ts';
+import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
+import { useLanguage } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
 beforeEach(() => freshStores());
@@ -139,4 +142,45 @@ describe('a seizure recorded without an end', () => {
       expect((getJSON<OvEvent>(toDayKey(at(4, 9, 30)), event.id) as OvEvent).eindDateTime).toBeUndefined();
     },
   );
+});
+
+describe('the treatment schedule download', () => {
+  const NO_SCHEME =
+    'No treatment scheme exists on the server. Your doctor can create one for you using the Orvy website.';
+  const FAILURE = 'Treatment scheme could not be retrieved. Please try again later.';
+  let dialogs: string[];
+  beforeEach(() => {
+    useLanguage('en');
+    dialogs = [];
+    vi.stubGlobal('alert', (m: string) => dialogs.push(m));
+    resetScreensForTests();
+    document.body.innerHTML =
+      '<div class="orvPage" id="backupPage"></div><div class="orvPage" id="behandelschemaInitPage"></div>';
+    setupScreens();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['an ERROR answer', { status: 'ERROR', message: 'none' }, NO_SCHEME],
+    ['an answer without status', { medicijnSchemas: [] }, NO_SCHEME],
+    ['a SUCCESS without a list of medicines', { status: 'SUCCESS', medicijnSchemas: 'x' }, FAILURE],
+  ])('%s says so and keeps nothing', (_what, answer, message) => {
+    onGetBehandelschemaSuccess(answer);
+    expect(dialogs).toEqual([message]);
+    expect(sessionStorage.getItem('controllerObject')).toBeNull();
+  });
+
+  it('a schedule waits in the session as JSON text and the start screen is shown', () => {
+    const answer = { status: 'SUCCESS', medicijnSchemas: [{ medicijnNaam: '<b>Keppra</b>', innameMomenten: [] }] };
+    onGetBehandelschemaSuccess(answer);
+    expect(dialogs).toEqual([]);
+    expect(JSON.parse(sessionStorage.getItem('controllerObject') as string)).toEqual(answer);
+    expect(currentScreenId()).toBe('#behandelschemaInitPage');
+  });
+
+  it('a failed exchange gives the failure message', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 500, statusText: 'Internal Server Error' }));
+    await fetchBehandelschema(onGetBehandelschemaSuccess, onGetBehandelSchemaFailure);
+    expect(dialogs).toEqual([FAILURE]);
+  });
 });
