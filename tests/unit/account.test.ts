@@ -126,6 +126,19 @@ describe('logging in', () => {
     expect((document.getElementById('account_inloggen') as HTMLElement).hidden).toBe(false);
   });
 
+  it.each([
+    [
+      'with the message the service sent',
+      '{"status":"ERROR","message":"Too many attempts"}',
+      'Failed to activate account - Too many attempts',
+    ],
+    ['alone when it sent none', '<html>busy</html>', 'Failed to activate account'],
+  ])('a failed request shows the app text, %s', async (_what, body, message) => {
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 429, statusText: 'Too Many Requests' }));
+    await accountController.activateAccount('sam', '123456');
+    expect(dialogs).toEqual([message]);
+  });
+
   it('activation sends an empty code unchanged', async () => {
     await accountController.activateAccount('sam', '');
     expect(requests[0].body).toMatchObject({ gebruikersNaam: 'sam', activatieCode: '' });

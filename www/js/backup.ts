@@ -14,6 +14,7 @@ import { restoreController } from './restore.ts';
 import {
   answerMessage,
   type FailedRequest,
+  failureMessage,
   isErrorAnswer,
   isSuccessAnswer,
   OV_GET_ARTSSCHEMA,
@@ -82,7 +83,7 @@ function hideAll(): void {
 /** The consent steps failed: refused credentials say so; other failures say that the service cannot be used. */
 function consentFailed(request: FailedRequest, errorText: string): void {
   if (request.status === 401) phoneAlert(getText('i18n_account_login_error'));
-  else phoneAlert(withDetail(getText('i18n_sync_error'), errorText));
+  else phoneAlert(withDetail(getText('i18n_sync_error'), failureMessage(request) || errorText));
 }
 
 /** Only one long action (upload, restore, download) at a time; the buttons say it is working. */
@@ -162,7 +163,8 @@ export const backupController = {
         if (isErrorAnswer(answer)) phoneAlert(withDetail(getText('i18n_sync_error'), answerMessage(answer)));
         else phoneAlert(getText('i18n_sync_success'));
       },
-      (_request, _kind, errorText) => phoneAlert(withDetail(getText('i18n_sync_error'), errorText)),
+      (request, _kind, errorText) =>
+        phoneAlert(withDetail(getText('i18n_sync_error'), failureMessage(request) || errorText)),
     );
   },
 

@@ -32,6 +32,7 @@ import { getBridge } from './platform/bridge.ts';
 import { getText } from './properties.ts';
 import {
   answerMessage,
+  failureMessage,
   isErrorAnswer,
   isSuccessAnswer,
   OV_GET_ALL,
@@ -279,7 +280,7 @@ export const restoreController = {
         OV_SYNCHRONISE_ENDPOINT,
         OV_GET_ALL,
         (answer) => this.verwerkServerData(answer),
-        (_request, _kind, errorText) => this.restoreFailedCB(errorText),
+        (request, _kind, errorText) => this.restoreFailedCB(failureMessage(request) || errorText),
       );
     } finally {
       restoring = false;

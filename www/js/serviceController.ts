@@ -195,6 +195,11 @@ export function answerMessage(answer: unknown): string {
   return typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message);
 }
 
+/** The service's `message` of a failed exchange when its answer carried one (a refusal, too many attempts), else ''. */
+export function failureMessage(request: FailedRequest): string {
+  return answerMessage(request.responseJSON);
+}
+
 /** `text`, then " - " and `detail` when there is a detail. */
 export function withDetail(text: string, detail: string): string {
   return detail === '' ? text : `${text} - ${detail}`;

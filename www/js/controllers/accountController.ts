@@ -5,6 +5,8 @@ import { phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import {
   answerMessage,
+  type FailedRequest,
+  failureMessage,
   isErrorAnswer,
   isSuccessAnswer,
   OV_ACCOUNT_ACTIVATE,
@@ -99,7 +101,7 @@ export const accountController = {
       OV_ACCOUNT_NEW,
       message,
       (answer) => this.newSuccess(answer),
-      () => this.newError(),
+      (request) => this.newError(request),
     );
   },
 
@@ -120,9 +122,9 @@ export const accountController = {
     phoneAlert(getText('i18n_account_success'));
   },
 
-  newError(): void {
+  newError(request?: FailedRequest): void {
     this.pending = null;
-    phoneAlert(getText('i18n_account_error'));
+    phoneAlert(withDetail(getText('i18n_account_error'), request ? failureMessage(request) : ''));
   },
 
   activateAccount(username: string, activatieCode: string): Promise<void> {
@@ -131,7 +133,7 @@ export const accountController = {
       OV_ACCOUNT_ACTIVATE,
       { gebruikersNaam: username, activatieCode },
       (answer) => this.activateSuccess(answer),
-      () => this.activateError(),
+      (request) => this.activateError(request),
     );
   },
 
@@ -140,8 +142,8 @@ export const accountController = {
     else phoneAlert(withDetail(getText('i18n_account_activate_error'), answerMessage(answer)));
   },
 
-  activateError(): void {
-    phoneAlert(getText('i18n_account_activate_error'));
+  activateError(request?: FailedRequest): void {
+    phoneAlert(withDetail(getText('i18n_account_activate_error'), request ? failureMessage(request) : ''));
   },
 
   requestNewActivationCode(username: string): Promise<void> {
@@ -150,7 +152,7 @@ export const accountController = {
       OV_ACCOUNT_NEW_CODE,
       { gebruikersNaam: username },
       (answer) => this.newcodeSuccess(answer),
-      () => this.newcodeError(),
+      (request) => this.newcodeError(request),
     );
   },
 
@@ -159,8 +161,8 @@ export const accountController = {
     else phoneAlert(withDetail(getText('i18n_account_newcode_error'), answerMessage(answer)));
   },
 
-  newcodeError(): void {
-    phoneAlert(getText('i18n_account_newcode_error'));
+  newcodeError(request?: FailedRequest): void {
+    phoneAlert(withDetail(getText('i18n_account_newcode_error'), request ? failureMessage(request) : ''));
   },
 
   /** Stores the typed credentials at once (the request's header carries them), then sends the login message. */
@@ -175,7 +177,7 @@ export const accountController = {
       OV_ACCOUNT_LOGIN,
       { gebruikersNaam: user, wachtwoord: digest },
       (answer) => this.loginSuccess(answer),
-      () => this.loginError(),
+      (request) => this.loginError(request),
     );
   },
 
@@ -192,8 +194,8 @@ export const accountController = {
     phoneAlert(getText('i18n_account_login_success'));
   },
 
-  loginError(): void {
-    phoneAlert(getText('i18n_account_login_error'));
+  loginError(request?: FailedRequest): void {
+    phoneAlert(withDetail(getText('i18n_account_login_error'), request ? failureMessage(request) : ''));
   },
 
   logout(): void {
