@@ -174,7 +174,7 @@ test('account created, activated and logged in; consent given; the diary backed 
       drugName: 'Keppra 500',
       unit: 0,
       sendNotification: false,
-      dayparts: [{ daypart: 'afternoon', time: '12:00', quantity: '1' }],
+      dayparts: [{ daypart: 'morning', time: '11:00', quantity: '1' }],
     },
   ]);
   expect(lists.ovAccount[0]).toMatchObject({ username: user, loggedIn: true });
