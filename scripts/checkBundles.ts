@@ -345,6 +345,7 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_backup_restore_not_stored',
   'i18n_online_busy',
   'i18n_followme_no_location',
+  'i18n_followme_signal_age',
   'i18n_followme_someone',
 ];
 

@@ -155,6 +155,22 @@ describe('sessions', () => {
     expect(isScreenHeld('followMe')).toBe(false);
   });
 
+  it('shows the age of the last buffered fix while tracking, counted from that fix', async () => {
+    await tracking();
+    const age = document.getElementById('followMeSignalAge') as HTMLElement;
+    expect(age.hidden).toBe(true);
+    fixAt(5);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(age.textContent).toBe('Last position received 3 s ago.');
+    fixAt(30);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(age.textContent).toBe('Last position received 4 s ago.');
+    fixAt(10);
+    expect(age.textContent).toBe('Last position received 0 s ago.');
+    void followMeController.stop();
+    expect(age.hidden).toBe(true);
+  });
+
   it('a start answer that is not an object neither starts tracking nor throws', async () => {
     void followMeController.start();
     await flush();

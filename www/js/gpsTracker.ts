@@ -42,6 +42,8 @@ export const gpsTracker = {
   stopWatch: null as (() => void) | null,
   ageTimer: null as ReturnType<typeof setInterval> | null,
   onChange: null as Listener | null,
+  /** True once a fix has been buffered in this watch, so the signal age means something. */
+  buffered: false,
 
   /** The buffer record; an empty one is created and stored when there is none (or it cannot be read). */
   getGeo(): OvGeo {
@@ -73,6 +75,7 @@ export const gpsTracker = {
     if (accuracy === null || accuracy <= OV_GPS_MIN_ACCURACY_METERS) {
       geo.points.push(ovPoint(Date.now(), fix.latitude, fix.longitude));
       this.lastSignal = 0;
+      this.buffered = true;
     }
     this.storeGeo(geo);
     this.onChange?.();
@@ -103,8 +106,10 @@ export const gpsTracker = {
     );
     if (this.ageTimer) clearInterval(this.ageTimer);
     this.lastSignal = 0;
+    this.buffered = false;
     this.ageTimer = setInterval(() => {
       this.lastSignal++;
+      this.onChange?.();
     }, 1000);
     return true;
   },
@@ -115,6 +120,7 @@ export const gpsTracker = {
     this.clearPoints();
     this.hasSignal = false;
     this.link = null;
+    this.buffered = false;
     if (this.ageTimer) clearInterval(this.ageTimer);
     this.ageTimer = null;
   },

@@ -120,6 +120,7 @@ export const followMeController = {
     this.timer = null;
     gpsTracker.stop();
     byId('debugGpsIcon').hidden = true;
+    byId('followMeSignalAge').hidden = true;
     setDot('red');
     this.setStatusText(getText('i18n_followme_gps_off'));
     const sessionId = this.followMeSessionId;
@@ -220,11 +221,15 @@ function showSwitchState(on: boolean): void {
   byId('ikOpDeKaartLink').hidden = !on;
 }
 
+/** The map button follows the latest fix; the age of the last buffered fix shows while tracking. */
 function updateMapButton(): void {
   const button = byId<HTMLButtonElement>('ikOpDeKaartLink');
   if (gpsTracker.link) button.dataset.href = gpsTracker.link;
   else delete button.dataset.href;
   button.disabled = gpsTracker.link === null;
+  const age = byId('followMeSignalAge');
+  age.hidden = !gpsTracker.buffered || !followMeController.on;
+  age.textContent = age.hidden ? '' : getText('i18n_followme_signal_age', gpsTracker.lastSignal);
 }
 
 export function installFollowMeScreen(): void {
