@@ -129,6 +129,7 @@ test('account created, activated and logged in; consent given; the diary backed 
   }
   expect(lists.ovMultidayEvents.map((e) => e.id)).toEqual([1709592600000]);
   expect(lists.ovAanvalType.map((t) => (t as unknown as { typeName: string }).typeName)).toEqual(['Simple', 'Tonisch']);
+  expect(lists.ovEventType.map((x) => (x as unknown as { eigenTitel: string }).eigenTitel)).toEqual(['Yoga']);
   const contacts = lists.ovContact as unknown as Array<Record<string, unknown>>;
   expect(
     contacts.map(({ name, phoneNumber, email, role, isQuickDial, isFollower }) => ({

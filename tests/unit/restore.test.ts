@@ -60,6 +60,31 @@ describe('a sound backup', () => {
     expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => x.typeName)).toEqual(['Simple', 'Tonisch']);
   });
 
+  it('rebuilds the quick list of custom titles from the restored custom events, most recent last', () => {
+    const custom = (id: number, titel: string, start: number) => ({
+      type: 'OrvyEigenGebeurtenis',
+      remoteId: id,
+      startDateTime: start,
+      titel,
+    });
+    const events = [
+      custom(1, 'Yoga', t(1, 9, 0)),
+      custom(2, 'Zwemmen', t(2, 9, 0)),
+      custom(3, 'Yoga', t(3, 9, 0)),
+      custom(4, '', t(4, 9, 0)),
+    ];
+    const titles = planRestore({ events }, getSettings()).lists.get('ovEventType') as Array<{
+      eigenTitel: string;
+      lastUsed: number;
+      custom: boolean;
+    }>;
+    expect(titles.map((x) => [x.eigenTitel, x.lastUsed, x.custom])).toEqual([
+      ['Zwemmen', t(2, 9, 0), true],
+      ['Yoga', t(3, 9, 0), true],
+    ]);
+    expect(planRestore({ events: [] }, getSettings()).lists.has('ovEventType')).toBe(false);
+  });
+
   it('keeps the first four intake moments, with local times as H:mm, and reminders off', () => {
     const moments = [
       [8, 5, 'morning'],

@@ -4,7 +4,7 @@
  * the store, in one step that puts the old lists back when a write is refused.
  */
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import { isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
+import { isDayKey, isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
 import {
   type AlgemeenTypeName,
   EVENT_TYPE,
@@ -12,6 +12,7 @@ import {
   type OvAanvalType,
   type OvContact,
   type OvEvent,
+  type OvEventType,
   type OvMedicineDayPart,
   type OvRecurringMedicine,
   type OvSettings,
@@ -186,6 +187,31 @@ export function restoreMedicine(message: Json): OvRecurringMedicine {
   return medicine;
 }
 
+/** Custom-event titles kept for the quick list. */
+const MAX_CUSTOM_TITLES = 10;
+
+/**
+ * The quick list of custom-event titles, rebuilt from the restored custom events: the ten most recently used
+ * distinct titles, each last used at the start of its latest event.
+ */
+function customTitles(lists: Map<string, unknown[]>): OvEventType[] {
+  const latest = new Map<string, number>();
+  for (const [key, list] of lists) {
+    if (key !== OV_MULTI_DAY && !isDayKey(key)) continue;
+    for (const event of list as OvEvent[]) {
+      const type = event.eventType;
+      if (type?.custom !== true || typeof type.eigenTitel !== 'string' || type.eigenTitel === '') continue;
+      const at = (event.startDateTime as Date).getTime();
+      if ((latest.get(type.eigenTitel) ?? Number.NEGATIVE_INFINITY) < at) latest.set(type.eigenTitel, at);
+    }
+  }
+  return [...latest]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, MAX_CUSTOM_TITLES)
+    .reverse()
+    .map(([title, at]) => Object.assign(ovEventType(EVENT_TYPE.custom, true), { eigenTitel: title, lastUsed: at }));
+}
+
 export interface RestorePlan {
   /** Key to the whole list it will hold. */
   lists: Map<string, unknown[]>;
@@ -222,6 +248,8 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
       if (name && !types.some((type) => type.typeName === name)) types.push(ovAanvalType(name, ''));
     }
   }
+  const titles = customTitles(lists);
+  if (titles.length > 0) lists.set('ovEventType', titles);
   if (medicationIn && medicationIn.length > 0) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
   const next: OvSettings = { ...settings };
   const useMyData = preference(backup.wilAnoniemGegevensDelen);
