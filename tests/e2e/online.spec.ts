@@ -128,7 +128,11 @@ test('account created, activated and logged in; consent given; the diary backed 
     if (o.unit !== undefined) expect(Number(back.unit)).toBe(Number(o.unit));
   }
   expect(lists.ovMultidayEvents.map((e) => e.id)).toEqual([1709592600000]);
-  expect(lists.ovAanvalType.map((t) => (t as unknown as { typeName: string }).typeName)).toEqual(['Simple', 'Tonisch']);
+  expect(lists.ovAanvalType.map((t) => [t.typeName, t.description])).toEqual([
+    ['Simple', ''],
+    ['Tonisch', 'Stijf, dan schokken'],
+  ]);
+  expect(lists.ovBio).toMatchObject([{ name: 'Zoë', customAlarmMessage: 'Ik heb een aanval. Bel mijn moeder.' }]);
   expect(lists.ovEventType.map((x) => (x as unknown as { eigenTitel: string }).eigenTitel)).toEqual(['Yoga']);
   const contacts = lists.ovContact as unknown as Array<Record<string, unknown>>;
   expect(

@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
+  type OvArtsBehandelSchema,
   type OvEvent,
   type OvRecurringMedicine,
+  ovAanvalType,
   ovAccount,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
+  ovBio,
   ovContact,
+  ovInnameMoment,
   ovSettings,
 } from '../../www/js/datamodel.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
@@ -151,6 +158,50 @@ describe('a sound backup', () => {
     expect(new Set(stored.map((c) => c.id)).size).toBe(50);
     expect(stored.some((c) => c.id === 5)).toBe(false);
     expect(stored[0].isQuickDial).toBe(true);
+  });
+});
+
+describe('personal details, seizure types and the treatment schedule', () => {
+  it('go out with the backup and come back: texts, descriptions, dates; schedule reminders off', () => {
+    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder. <b>Niet</b> 112.'), { name: 'Sam' })]);
+    writeToLocalStorage('ovAanvalType', [ovAanvalType('Simple', ''), ovAanvalType('Tonisch', 'Stijf, dan schokken')]);
+    const schedule = ovArtsBehandelSchema();
+    const medicine = Object.assign(ovBehandelSchema('Keppra', 'lev-1'), {
+      unit: 3,
+      sendNotification: true,
+      startdate: new Date(2024, 3, 1),
+    });
+    medicine.innameMomenten = [
+      ovInnameMoment(new Date(2024, 3, 1, 8, 0), 1),
+      ovInnameMoment(new Date(2024, 3, 2, 8, 0), 0.5),
+    ];
+    schedule.medicijnSchemas = [medicine];
+    writeToLocalStorage('ovArtsBehandelSchema', [schedule]);
+    const message = buildBackupMessage(getSettings());
+    const plan = planRestore(JSON.parse(JSON.stringify(message)), getSettings());
+    expect(plan.lists.get('ovBio')).toMatchObject([
+      { name: 'Sam', customAlarmMessage: 'Bel mijn moeder. <b>Niet</b> 112.' },
+    ]);
+    expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => [x.typeName, x.description])).toEqual([
+      ['Simple', ''],
+      ['Tonisch', 'Stijf, dan schokken'],
+    ]);
+    const [back] = plan.lists.get('ovArtsBehandelSchema') as OvArtsBehandelSchema[];
+    expect(back.medicijnSchemas).toHaveLength(1);
+    const m = back.medicijnSchemas[0];
+    expect(m).toMatchObject({ drugName: 'Keppra', serverId: 'lev-1', unit: 3, sendNotification: false });
+    expect(m.id).not.toBe(medicine.id);
+    expect((m.startdate as Date).getTime()).toBe(new Date(2024, 3, 1).getTime());
+    expect(m.innameMomenten.map((x) => [(x.date as Date).getTime(), x.quantity])).toEqual([
+      [new Date(2024, 3, 1, 8, 0).getTime(), 1],
+      [new Date(2024, 3, 2, 8, 0).getTime(), 0.5],
+    ]);
+  });
+
+  it('a backup without them leaves the default alarm text to come back when next needed and no schedule', () => {
+    restoreController.verwerkServerData(answer({ events: [] }));
+    expect(getJSON('ovBio')).toBeNull();
+    expect(getJSON('ovArtsBehandelSchema')).toBeNull();
   });
 });
 

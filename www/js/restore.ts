@@ -10,6 +10,8 @@ import {
   EVENT_TYPE,
   OV_MULTI_DAY,
   type OvAanvalType,
+  type OvArtsBehandelSchema,
+  type OvBio,
   type OvContact,
   type OvEvent,
   type OvEventType,
@@ -17,6 +19,9 @@ import {
   type OvRecurringMedicine,
   type OvSettings,
   ovAanvalType,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
+  ovBio,
   ovContact,
   ovEventAlgemeen,
   ovEventCustom,
@@ -25,6 +30,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
   ovEventType,
+  ovInnameMoment,
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from './datamodel.ts';
@@ -212,6 +218,38 @@ function customTitles(lists: Map<string, unknown[]>): OvEventType[] {
     .map(([title, at]) => Object.assign(ovEventType(EVENT_TYPE.custom, true), { eigenTitel: title, lastUsed: at }));
 }
 
+/** Personal details; without an alarm text in the backup, the default one of the current language. */
+export function restoreBio(message: Json): OvBio {
+  const bio = ovBio(text(message.alarmTekst, 'alarmTekst') ?? getText('i18n_bio_default_text'));
+  setIf(bio, 'name', text(message.naam, 'naam'));
+  setIf(bio, 'email', text(message.emailAdres, 'emailAdres'));
+  setIf(bio, 'phonenumber', text(message.telefoonNummer, 'telefoonNummer'));
+  return bio;
+}
+
+/** The treatment schedule, each medicine with a fresh id and its reminders off. */
+export function restoreSchedule(message: Json): OvArtsBehandelSchema {
+  const schedule = ovArtsBehandelSchema();
+  setIf(schedule, 'dateCreated', millis(message.datumAangemaakt, 'datumAangemaakt', false));
+  schedule.medicijnSchemas = (objects(message.medicijnSchemas, 'medicijnSchemas') ?? []).map((m) => {
+    const medicine = ovBehandelSchema(
+      text(m.medicijnNaam, 'medicijnNaam') ?? '',
+      scalar(m.serverId, 'serverId') ?? null,
+    );
+    setIf(medicine, 'unit', convertEenheid(typeof m.eenheid === 'string' ? m.eenheid.toLowerCase() : m.eenheid));
+    setIf(medicine, 'startDate', millis(m.importDatum, 'importDatum', false));
+    setIf(medicine, 'startdate', millis(m.startDatum, 'startDatum', false));
+    medicine.sendNotification = false;
+    medicine.innameMomenten = (objects(m.innameMomenten, 'innameMomenten') ?? []).map((moment) => {
+      const quantity = Number(scalar(moment.hoeveelheid, 'hoeveelheid') ?? 0);
+      if (!Number.isFinite(quantity)) bad('hoeveelheid is not a number');
+      return ovInnameMoment(millis(moment.innameTijdstip, 'innameTijdstip', true) as Date, quantity);
+    });
+    return medicine;
+  });
+  return schedule;
+}
+
 export interface RestorePlan {
   /** Key to the whole list it will hold. */
   lists: Map<string, unknown[]>;
@@ -232,8 +270,20 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
   const eventsIn = objects(backup.events, 'events');
   const medicationIn = objects(backup.medication, 'medication');
   const lists = new Map<string, unknown[]>();
-  const types: OvAanvalType[] = [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
+  const typesIn = objects(backup.aanvalTypes, 'aanvalTypes');
+  const types: OvAanvalType[] = (typesIn ?? [])
+    .map((m) => ovAanvalType(text(m.naam, 'naam') ?? '', text(m.beschrijving, 'beschrijving') ?? ''))
+    .filter((type) => type.typeName !== '');
+  if (types.length === 0) types.push(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
   lists.set('ovAanvalType', types);
+  const bio = backup.persoonsgegevens;
+  if (bio !== undefined && bio !== null)
+    lists.set('ovBio', [restoreBio(isObject(bio) ? bio : bad('persoonsgegevens is not an object'))]);
+  const schedule = backup.behandelschema;
+  if (schedule !== undefined && schedule !== null)
+    lists.set('ovArtsBehandelSchema', [
+      restoreSchedule(isObject(schedule) ? schedule : bad('behandelschema is not an object')),
+    ]);
   if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
