@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followMeController, installFollowMeScreen } from '../../www/js/controllers/followMeController.ts';
 import { getJSON } from '../../www/js/datalayer.ts';
 import type { OvGeo } from '../../www/js/datamodel.ts';
-import { gpsTracker } from '../../www/js/gpsTracker.ts';
+import { gpsTracker, POSITION_OPTIONS } from '../../www/js/gpsTracker.ts';
 import { isScreenHeld, resetScreenHoldsForTests } from '../../www/js/keepAwake.ts';
 import type { PositionFix } from '../../www/js/platform/bridge.ts';
+import { browserGeolocation } from '../../www/js/platform/geolocation.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
@@ -142,6 +143,49 @@ describe('the update timer', () => {
     calls.shift()?.answer({ status: 'ERROR', message: 'x' });
     await flush();
     expect(geo().points).toHaveLength(1);
+  });
+});
+
+describe('on an iPhone', () => {
+  it('asks once for the current position at every attempt', async () => {
+    let polls = 0;
+    const bridge = (
+      globalThis as unknown as { orvyDeviceBridge: { platformName: string; geolocation: { current: () => void } } }
+    ).orvyDeviceBridge;
+    bridge.platformName = 'iOS';
+    bridge.geolocation.current = () => {
+      polls++;
+    };
+    await tracking();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(polls).toBe(3);
+  });
+});
+
+describe("the browser's geolocation", () => {
+  it('passes the options on and reports a fix without accuracy as null', () => {
+    const seen: unknown[] = [];
+    const api = {
+      watchPosition: (ok: (p: unknown) => void, _e: unknown, options: unknown) => {
+        seen.push(options);
+        ok({ coords: { latitude: 1, longitude: 2, accuracy: Number.NaN }, timestamp: 5 });
+        return 7;
+      },
+      clearWatch: (id: number) => seen.push(`clear ${id}`),
+      getCurrentPosition: () => {},
+    };
+    vi.stubGlobal('navigator', { geolocation: api, userAgent: '' });
+    const fixes: unknown[] = [];
+    const stop = browserGeolocation()?.watch(
+      POSITION_OPTIONS,
+      (f) => fixes.push(f),
+      () => {},
+    );
+    stop?.();
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: null, timestamp: 5 }]);
+    expect(seen).toEqual([{ enableHighAccuracy: true, maximumAge: 4000, timeout: 5000 }, 'clear 7']);
   });
 });
 
