@@ -8,7 +8,8 @@ export class OrvyApp {
   constructor(readonly page: Page) {
     page.on('dialog', (dialog) => {
       this.dialogs.push(dialog.message());
-      void dialog.accept();
+      // The page may close (the test ends) while a dialog is still open.
+      dialog.accept().catch(() => {});
     });
   }
 

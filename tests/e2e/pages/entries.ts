@@ -24,7 +24,7 @@ export class EntryScreens {
       this.app.dialogs.push(dialog.message());
       const dismiss = dialog.type() === 'confirm' && this.nextConfirm === 'dismiss';
       this.nextConfirm = 'accept';
-      void (dismiss ? dialog.dismiss() : dialog.accept());
+      (dismiss ? dialog.dismiss() : dialog.accept()).catch(() => {});
     });
   }
 

@@ -23,7 +23,7 @@ export class People extends OrvyApp {
       this.dialogs.push(dialog.message());
       const dismiss = dialog.type() === 'confirm' && this.nextConfirm === 'dismiss';
       this.nextConfirm = 'accept';
-      void (dismiss ? dialog.dismiss() : dialog.accept());
+      (dismiss ? dialog.dismiss() : dialog.accept()).catch(() => {});
     });
   }
 
