@@ -5,6 +5,7 @@ import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvEvent,
+  ovAccount,
   ovContact,
   ovEventAlgemeen,
   ovEventCustomMedicine,
@@ -81,6 +82,18 @@ describe('the backup message', () => {
     });
     deviation.time = '0815';
     expect(eventMessage(deviation)?.startDateTime).toBe(at(6, 23, 40).getTime());
+  });
+
+  it('names records it passes over by kind and id only, never with the account digest', () => {
+    writeToLocalStorage('ovAccount', [Object.assign(ovAccount(), { username: 'sam', passwordDigest: 'a'.repeat(64) })]);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => lines.push(parts.map(String).join(' ')));
+    buildBackupMessage(ovSettings());
+    expect(lines.some((line) => line.includes('Kan dit eventtype niet verwerken') && line.includes('ovAccount'))).toBe(
+      true,
+    );
+    expect(lines.join('\n')).not.toContain('a'.repeat(64));
+    expect(lines.join('\n')).not.toContain('sam');
   });
 
   it('sends ids as held: an edited contact as text, an unedited one as a number', () => {

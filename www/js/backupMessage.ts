@@ -265,14 +265,9 @@ export function buildBackupMessage(settings: OvSettings | null, now = new Date()
         ];
       } else if (kind === 'ovArtsBehandelSchema' && !ordered.behandelschema)
         ordered.behandelschema = scheduleMessage(record as OvArtsBehandelSchema);
-      else console.log(`Backup to server: Kan dit eventtype niet verwerken: ${JSON.stringify(record)}`);
+      else console.log(`Backup to server: Kan dit eventtype niet verwerken: ${describe(record)}`);
     } catch (error) {
-      console.log(
-        'Exception tijdens synchroniseren:',
-        error,
-        ' Dit object wordt overgeslagen: ',
-        JSON.stringify(record),
-      );
+      console.log('Exception tijdens synchroniseren:', error, ' Dit object wordt overgeslagen: ', describe(record));
     }
   }
   return ordered;
