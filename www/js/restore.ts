@@ -262,7 +262,8 @@ function preference(value: unknown): boolean | 0 | undefined {
 
 /**
  * Checks a `syncAllObject` and builds every list the restore writes; throws BadBackup on the first fault. The
- * standard seizure type comes first, then a type per seizure-type name the restored seizures use.
+ * seizure types are those of the backup (the standard one when it holds none), then one per further name the
+ * restored seizures use.
  */
 export function planRestore(backup: unknown, settings: OvSettings): RestorePlan {
   if (!isObject(backup)) bad('the backup is not an object');
