@@ -144,6 +144,19 @@ test('credentials the service refuses (401) say "Failed to login" and offer no a
     await expect(page.locator(`#${id}`)).toBeHidden();
 });
 
+test('a consent question the service cannot answer says so and offers no actions', async ({ page }) => {
+  const app = new Online(page);
+  await app.open({ lists: { ovAccount: [await account(uniqueUser('busy'))] } });
+  await page.route('**/rest/synchronise/isOkWithLicense*', (r) =>
+    r.fulfill({ status: 503, contentType: 'application/json', body: '{"status":"ERROR","message":"Onderhoud"}' }),
+  );
+  const before = app.dialogs.length;
+  await app.openSettingsItem('#backupPage');
+  await app.expectDialogs(before + 1);
+  expect(app.dialogs[before]).toBe('Synchronisation failed - Onderhoud');
+  await expect(page.locator('#backupPage main button:visible')).toHaveCount(0);
+});
+
 test('logged out, the backup screen says how to log in and shows nothing else', async ({ page }) => {
   const app = new Online(page);
   await app.open();
