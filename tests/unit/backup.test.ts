@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchBehandelschema, onGetBehandelSchemaFailure, onGetBehandelschemaSuccess } from '../../www/js/backup.ts';
+import {
+  fetchBehandelschema,
+  installBackupScreen,
+  onGetBehandelSchemaFailure,
+  onGetBehandelschemaSuccess,
+} from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -15,7 +22,7 @@ import {
   ovRecurringMedicine,
   ovSettings,
 } from '../../www/js/datamodel.ts';
-import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
+import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
@@ -195,5 +202,36 @@ describe('the treatment schedule download', () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 500, statusText: 'Internal Server Error' }));
     await fetchBehandelschema(onGetBehandelschemaSuccess, onGetBehandelSchemaFailure);
     expect(dialogs).toEqual([FAILURE]);
+  });
+});
+
+describe('the consent steps', () => {
+  it('an answer that comes after the screen was left and shown again is not acted on', async () => {
+    useLanguage('en');
+    resetScreensForTests();
+    document.body.innerHTML = `<div class="orvPage" id="settingsPage"></div>${readFileSync(resolve(import.meta.dirname, '../../www/screens/backup.html'), 'utf8')}`;
+    setupScreens();
+    installBackupScreen();
+    writeToLocalStorage('ovAccount', [
+      Object.assign(ovAccount(), { username: 'sam', passwordDigest: 'a'.repeat(64), loggedIn: true }),
+    ]);
+    const pending: Array<{ url: string; answer: (body: string) => void }> = [];
+    vi.stubGlobal(
+      'fetch',
+      (url: string) =>
+        new Promise<Response>((done) =>
+          pending.push({ url, answer: (body) => done(new Response(body, { status: 200 })) }),
+        ),
+    );
+    showScreen('#backupPage');
+    showScreen('#settingsPage');
+    showScreen('#backupPage');
+    expect(pending).toHaveLength(2);
+    pending[0].answer('false');
+    pending[1].answer('true');
+    await vi.waitFor(() => expect(document.getElementById('syncServerButton')?.hidden).toBe(false));
+    expect(pending.filter((p) => p.url.includes('getLicense'))).toEqual([]);
+    expect(document.getElementById('licenseText')?.hidden).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

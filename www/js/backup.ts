@@ -76,7 +76,11 @@ function showActions(): void {
   for (const id of ACTIONS) byId(id).hidden = false;
 }
 
+/** Counts the showings of the screen; an answer to the consent steps of an earlier showing is not acted on. */
+let showing = 0;
+
 function hideAll(): void {
+  showing++;
   for (const id of [...ACTIONS, 'licenseText', 'licenseAcceptButton']) byId(id).hidden = true;
 }
 
@@ -115,27 +119,38 @@ export const backupController = {
       return Promise.resolve();
     }
     setText('');
+    const current = showing;
     return serviceController.getRequest(
       OV_SYNCHRONISE_ENDPOINT,
       OV_LICENSE_ACCEPTED_GET,
-      (accepted: boolean) => (accepted ? showActions() : this.showLicense()),
-      (request, _kind, errorText) => consentFailed(request, errorText),
+      (accepted: boolean) => {
+        if (current !== showing) return;
+        if (accepted) showActions();
+        else void this.showLicense();
+      },
+      (request, _kind, errorText) => {
+        if (current === showing) consentFailed(request, errorText);
+      },
       undefined,
       'boolean',
     );
   },
 
   showLicense(): Promise<void> {
+    const current = showing;
     return serviceController.getRequest(
       OV_SYNCHRONISE_ENDPOINT,
       OV_LICENSE_GET + encodeURIComponent(getSettings().language),
       (terms: string) => {
+        if (current !== showing) return;
         const area = byId('licenseText');
         area.replaceChildren(sanitizeTerms(terms));
         area.hidden = false;
         byId('licenseAcceptButton').hidden = false;
       },
-      (request, _kind, errorText) => consentFailed(request, errorText),
+      (request, _kind, errorText) => {
+        if (current === showing) consentFailed(request, errorText);
+      },
       undefined,
       'string',
     );
