@@ -3,47 +3,21 @@
  * decryption adds: redraw / (redraw − decryption), where "decryption" is `aesDecrypt` of the same day lists
  * alone; 1.00× would mean encryption costs nothing.
  */
-import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
+import { installCalendarDocument } from './dom.ts';
 import { installMemoryStorage } from './memoryStorage.ts';
 import { median } from './timing.ts';
 
 installMemoryStorage();
-const window = new Window({ width: 390, height: 844 });
-for (const name of [
-  'document',
-  'HTMLElement',
-  'HTMLTemplateElement',
-  'HTMLSelectElement',
-  'HTMLImageElement',
-  'Element',
-  'Node',
-  'DocumentFragment',
-  'Event',
-  'CustomEvent',
-  'MouseEvent',
-]) {
-  Object.defineProperty(globalThis, name, {
-    value: (window as unknown as Record<string, unknown>)[name],
-    configurable: true,
-  });
-}
-Object.defineProperty(globalThis, 'innerHeight', { value: 844, configurable: true });
+const window = await installCalendarDocument();
 
 const { DEFAULT_KEY } = await import('../www/js/config.ts');
 const { aesDecrypt, getMultiDayEventsFor, refreshMultiDayCache, toDayKey, writeToLocalStorage } = await import(
   '../www/js/datalayer.ts'
 );
 const { buildMonthCalendar, buildWeekCalendar, initializeCalendar } = await import('../www/js/calendar.ts');
-const { setBundleTexts } = await import('../www/js/properties.ts');
+const { clearDecodeCache } = await import('../www/js/decodeCache.ts');
 const { buildDiary } = await import('./diary.ts');
 const { addDays, differenceInCalendarMonths, differenceInCalendarWeeks, startOfWeek } = await import('date-fns');
-
-document.body.innerHTML = ['calendarWeek', 'calendarMonth']
-  .map((f) => readFileSync(`www/screens/${f}.html`, 'utf8'))
-  .join('');
-const bundle = (name: string) => readFileSync(`www/public/bundle/${name}`, 'utf8');
-setBundleTexts(bundle('Messages.properties'), bundle('Messages_en.properties'));
 
 sessionStorage.setItem('key', DEFAULT_KEY);
 const diary = buildDiary(toDayKey);
@@ -75,7 +49,11 @@ const monthTexts = stored(monthKeys);
 const weekTexts = stored(weekKeys);
 
 const rounds = 61;
-const monthRedraw = median(() => buildMonthCalendar(monthGrid, monthOffset), rounds);
+// First draws: without the decoded lists of earlier draws (bench/twentyYears.ts measures those).
+const monthRedraw = median(() => {
+  clearDecodeCache();
+  buildMonthCalendar(monthGrid, monthOffset);
+}, rounds);
 const monthDecrypt = median(() => {
   for (const text of monthTexts) aesDecrypt(text);
 }, rounds);
@@ -83,7 +61,10 @@ const monthDays = monthKeys.map((_, i) => addDays(startOfWeek(month, { weekStart
 const monthMultiDay = median(() => {
   for (const day of monthDays) getMultiDayEventsFor(day);
 }, rounds);
-const weekRedraw = median(() => buildWeekCalendar(weekGrid, weekOffset), rounds);
+const weekRedraw = median(() => {
+  clearDecodeCache();
+  buildWeekCalendar(weekGrid, weekOffset);
+}, rounds);
 const weekDecrypt = median(() => {
   for (const text of weekTexts) aesDecrypt(text);
 }, rounds);

@@ -1,5 +1,7 @@
-/** A ten-year diary: one small list per day and a few hundred multi-day entries. */
+/** A diary of some years: one small list per day and a few hundred multi-day entries. */
+import { aesEncrypt } from '../www/js/datalayer.ts';
 import {
+  OV_MULTI_DAY,
   type OvEvent,
   ovContact,
   ovEventAlgemeen,
@@ -7,6 +9,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
 } from '../www/js/datamodel.ts';
+import { toJSONText } from '../www/js/helperfunctions.ts';
 
 /** Deterministic pseudo-random numbers, so every run builds the same diary. */
 function random(seed: number): () => number {
@@ -23,17 +26,28 @@ export interface Diary {
   firstDay: Date;
 }
 
-export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCount = 300): Diary {
+/**
+ * `years` of entries from 4 Jan 2016, `perDay` a day (one to three at random when not given), and
+ * `multiDayCount` illnesses of one to five days.
+ */
+export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCount = 300, perDay?: number): Diary {
   const rnd = random(42);
   const firstDay = new Date(2016, 0, 4);
   const days = new Map<string, OvEvent[]>();
   const total = Math.round(years * 365.25);
   for (let i = 0; i < total; i++) {
     const day = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + i);
-    const count = 1 + Math.floor(rnd() * 3);
+    const count = perDay ?? 1 + Math.floor(rnd() * 3);
+    const hourStep = perDay ? Math.floor(16 / perDay) : 5;
     const list: OvEvent[] = [];
     for (let n = 0; n < count; n++) {
-      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7 + n * 5, Math.floor(rnd() * 60));
+      const start = new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        7 + n * hourStep,
+        Math.floor(rnd() * 60),
+      );
       const kind = rnd();
       let entry: OvEvent;
       if (kind < 0.4) {
@@ -73,3 +87,11 @@ export function buildDiary(dayKey: (d: Date) => string, years = 10, multiDayCoun
 }
 
 export const CONTACTS = Array.from({ length: 20 }, (_, i) => ovContact(`Contact ${i}`));
+
+/** The texts the app stores for a diary under `dataKey`, by key (no settings). */
+export function storedDiary(diary: Diary, dataKey: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, list] of diary.days) out[key] = aesEncrypt(toJSONText(list), dataKey);
+  out[OV_MULTI_DAY] = aesEncrypt(toJSONText(diary.multiDay), dataKey);
+  return out;
+}

@@ -347,6 +347,11 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_followme_no_location',
   'i18n_followme_signal_age',
   'i18n_followme_someone',
+  // Medication: a day-part time that cannot be read.
+  'i18n_validation_error_time',
+  // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.
+  'i18n_storage_nearly_full',
+  'i18n_storage_write_failed',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

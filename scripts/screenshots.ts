@@ -9,6 +9,8 @@ import {
   type OvBase,
   type OvEvent,
   ovAccount,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
   ovContact,
   ovEventAlgemeen,
   ovEventCustom,
@@ -17,6 +19,9 @@ import {
   ovEventSideEffect,
   ovEventStroke,
   ovEventType,
+  ovInnameMoment,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
 } from '../www/js/datamodel.ts';
 import { findChromium } from './findChromium.mjs';
 
@@ -100,6 +105,37 @@ function diary(lang: 'en' | 'nl'): Record<string, OvBase[]> {
       contact(en ? 'Dr. Jansen' : 'Dokter Jansen', en ? 'Neurologist' : 'Neuroloog', '030 987 6543', true, false),
       contact('Carla', en ? 'Colleague' : 'Collega', '06 9876 5432', false, true),
     ],
+    ...medication(),
+  };
+}
+
+/** Two own medicines and a three-day schedule from 5 March. */
+function medication(): Record<string, OvBase[]> {
+  const own = (name: string, unit: string, parts: Array<[string, string, string]>) => {
+    const medicine = ovRecurringMedicine();
+    Object.assign(medicine, { drugName: name, unit, sendNotification: true });
+    medicine.dayparts = parts.map(([part, time, quantity]) => ovMedicineDayPart(part, time, quantity));
+    return medicine;
+  };
+  const scheduled = ovBehandelSchema('Keppra filmomhulde tablet 500 mg', 4711);
+  Object.assign(scheduled, { unit: 3, startdate: at(5, 0) });
+  const doses = [1, 0, 1, 0, 1, 0, 0.5, 1, 0, 1, 1, 0];
+  doses.forEach((quantity, i) => {
+    const hour = [8, 12, 18, 22][i % 4];
+    scheduled.innameMomenten.push(ovInnameMoment(at(5 + Math.floor(i / 4), hour), quantity));
+  });
+  const schedule = ovArtsBehandelSchema();
+  schedule.dateCreated = at(4, 19, 30);
+  schedule.medicijnSchemas = [scheduled];
+  return {
+    ovRecurringMedicine: [
+      own('Depakine', '3', [
+        ['morning', '08:00', '500'],
+        ['evening', '18:00', '250'],
+      ]),
+      own('Lamictal dispergeerbare tablet 25 mg', '0', [['night', '22:00', '2']]),
+    ],
+    ovArtsBehandelSchema: [schedule],
   };
 }
 
@@ -152,8 +188,31 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
     }
     await visible(page, '.orvCancel').click();
   }
+  await toKinds();
+  await page.locator('#editIncidenteleMedicateLink').click();
+  await s('30-incidental-drug');
+  await page.locator('#incidentDrugListLink').click();
+  await s('31-drug-list');
+  await visible(page, '.orvRow').click();
+  await visible(page, '.orvCancel').click();
+  await visible(page, '.timeEventRow[daypart="evening"]').click();
+  await s('32-deviation');
+  await visible(page, '.orvCancel').click();
   await visible(page, '.navbarSettingsLink').click();
   await s('11-settings');
+  await visible(page, '[data-goto="#mijnMedicijnenPage"]').click();
+  await s('33-my-medicines');
+  await visible(page, '#myDrugList .orvRow').click();
+  await s('34-medicine-editor');
+  await visible(page, '#lvDayPart [daypart="morning"]').click();
+  await s('35-day-part');
+  await visible(page, '.orvCancel').click();
+  await visible(page, '.orvCancel').click();
+  await visible(page, '#myDrugList .orvScheduleRow').click();
+  await s('36-schedule-medicine');
+  await page.locator('#behandelschemaDetailsLink').click();
+  await s('37-medicine-details');
+  await visible(page, '.navbarSettingsLink').click();
   for (const [target, name] of [
     ['#aanvalTypesPage', '12-seizure-types'],
     ['#preferencesPage', '14-preferences'],

@@ -26,6 +26,33 @@ const CASES: CheckCase[] = [
     },
   },
   {
+    name: 'incidental intake with a time that cannot be read',
+    kind: { item: 'editIncidenteleMedicateLink', editor: 'editIncidenteleMedicatie' },
+    fill: { incidentDrugName: 'kept', incidentDrugTime: '25:00' },
+    submit: 'incidentDrugSubmit',
+    message: {
+      en: 'The date or time could not be read (06/Mar/2024 25:00). Enter the date as dd/mmm/yyyy and the time as hh:mm.',
+      nl: 'De datum of tijd is niet te lezen (06/mrt./2024 25:00). Vul de datum in als dd/mmm/jjjj en de tijd als uu:mm.',
+    },
+  },
+  {
+    name: 'incidental intake without a name',
+    kind: { item: 'editIncidenteleMedicateLink', editor: 'editIncidenteleMedicatie' },
+    fill: { incidentDrugQuantity: '2' },
+    submit: 'incidentDrugSubmit',
+    message: { en: 'Please define a name for your medication', nl: 'Vul een naam in voor je medicijn' },
+  },
+  {
+    name: 'incidental intake of quantity 0',
+    kind: { item: 'editIncidenteleMedicateLink', editor: 'editIncidenteleMedicatie' },
+    fill: { incidentDrugName: 'kept', incidentDrugQuantity: '0' },
+    submit: 'incidentDrugSubmit',
+    message: {
+      en: 'Please enter a number greater than zero for quantity',
+      nl: 'Vul een getal groter dan nul in voor hoeveelheid',
+    },
+  },
+  {
     name: 'side effect without a name, also with the times the wrong way round',
     kind: { item: 'editBijwerkingLink', editor: 'editBijwerking' },
     fill: { sideEffectNote: 'kept', sideEffectEndTime: '09:00' },
@@ -85,17 +112,6 @@ for (const language of ['en', 'nl'] as const) {
         await ui.app.expectScreen('calendarWeekPage');
       });
     }
-
-    await test.step('medicine kind', async () => {
-      ui.dialogs.length = 0;
-      await ui.newFromWeek();
-      await ui.tap('editIncidenteleMedicateLink');
-      expect(ui.dialogs).toEqual([
-        language === 'en'
-          ? 'This part of Orvy is not available yet.'
-          : 'Dit onderdeel van Orvy is nog niet beschikbaar.',
-      ]);
-    });
 
     await test.step('seizure type without a name, and the last type', async () => {
       ui.dialogs.length = 0;

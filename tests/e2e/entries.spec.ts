@@ -29,7 +29,7 @@ function seizure(start: Date, minutes: number, type = 'Simple'): OvEventStroke {
 }
 
 test.describe('entry kinds', () => {
-  test('New on the week view lists twelve kinds in order; the medicine kind says it is not there yet', async ({
+  test('New on the week view lists twelve kinds in order; the medicine kind opens the incidental editor', async ({
     page,
   }) => {
     const ui = new EntryScreens(page);
@@ -50,10 +50,9 @@ test.describe('entry kinds', () => {
       'Biorhythm',
     ]);
     await ui.app.expectPicturesLoaded();
-    await ui.tap('editIncidenteleMedicateLink');
-    expect(ui.dialogs).toEqual(['This part of Orvy is not available yet.']);
-    await ui.app.expectScreen('eventDetailsPage');
-    await page.locator('#eventDetailsBack').click();
+    await ui.chooseKind('editIncidenteleMedicateLink', 'editIncidenteleMedicatie');
+    expect(ui.dialogs).toEqual([]);
+    await ui.screen('editIncidenteleMedicatie').locator('.orvEntryCancel').click();
     await ui.app.expectScreen('calendarWeekPage');
   });
 });

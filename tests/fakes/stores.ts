@@ -1,13 +1,14 @@
 import { refreshMultiDayCache, setDatalayerLogging } from '../../www/js/datalayer.ts';
 import { resetUniqueIdForTests } from '../../www/js/datamodel.ts';
 import { resetBridgeForTests } from '../../www/js/platform/bridge.ts';
-import { persistentStore } from '../../www/js/platform/storage.ts';
+import { persistentStore, resetPersistentStoreForTests } from '../../www/js/platform/storage.ts';
 import { resetSettingsForTests } from '../../www/js/settings.ts';
 
 export const TEST_DATA_KEY = 'unit-test-data-key';
 
 /** Empty persistent and session storage, a data key in the session, and no cached state. */
 export function freshStores(dataKey: string | null = TEST_DATA_KEY): void {
+  resetPersistentStoreForTests();
   localStorage.clear();
   sessionStorage.clear();
   if (dataKey !== null) sessionStorage.setItem('key', dataKey);

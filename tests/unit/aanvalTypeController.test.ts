@@ -5,10 +5,10 @@ import { enGB } from 'date-fns/locale/en-GB';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aanvalTypeController, createStandaardAanval } from '../../www/js/controllers/aanvalTypeController.ts';
 import { editStoredEntry } from '../../www/js/controllers/entryEditors.ts';
-import { installEntryEditors } from '../../www/js/controllers/eventController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { getJSON, storeJSON, toDayKey } from '../../www/js/datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovAanvalType, ovEventStroke } from '../../www/js/datamodel.ts';
+import { installEntryScreens } from '../../www/js/entryScreens.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
@@ -39,11 +39,11 @@ beforeEach(() => {
     return confirmAnswer;
   });
   resetScreensForTests();
-  document.body.innerHTML = `<div class="orvPage" id="calendarWeekPage"></div><div class="orvPage" id="settingsPage"></div>${withIncludes(read('screens/entries.html'))}`;
+  document.body.innerHTML = `<div class="orvPage" id="calendarWeekPage"></div><div class="orvPage" id="settingsPage"></div>${withIncludes(read('screens/entries.html'))}${withIncludes(read('screens/medication.html'))}`;
   bundles('en');
   setDateLocale(enGB);
   setupScreens();
-  installEntryEditors();
+  installEntryScreens();
   navigationController.gotoPage('#settingsPage');
 });
 

@@ -2,12 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fetchBehandelschema,
-  installBackupScreen,
-  onGetBehandelSchemaFailure,
-  onGetBehandelschemaSuccess,
-} from '../../www/js/backup.ts';
+import { backupController, installBackupScreen } from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -174,34 +169,39 @@ describe('the treatment schedule download', () => {
     dialogs = [];
     vi.stubGlobal('alert', (m: string) => dialogs.push(m));
     resetScreensForTests();
-    document.body.innerHTML =
-      '<div class="orvPage" id="backupPage"></div><div class="orvPage" id="behandelschemaInitPage"></div>';
+    document.body.innerHTML = `<div class="orvPage" id="settingsPage"></div><div class="orvPage" id="behandelschemaInitPage"></div>${readFileSync(resolve(import.meta.dirname, '../../www/screens/backup.html'), 'utf8')}`;
     setupScreens();
+    installBackupScreen();
   });
   afterEach(() => vi.unstubAllGlobals());
+  const serve = (status: number, body: string) =>
+    vi.stubGlobal('fetch', async (url: string) => {
+      expect(url).toMatch(/^rest\/synchronise\/getArtsSchema\?_=\d+$/);
+      return new Response(body, { status });
+    });
 
   it.each([
-    ['an ERROR answer', { status: 'ERROR', message: 'none' }, NO_SCHEME],
-    ['an answer without status', { medicijnSchemas: [] }, NO_SCHEME],
-    ['a SUCCESS without a list of medicines', { status: 'SUCCESS', medicijnSchemas: 'x' }, FAILURE],
-  ])('%s says so and keeps nothing', (_what, answer, message) => {
-    onGetBehandelschemaSuccess(answer);
+    ['an ERROR answer', 200, '{"status":"ERROR","message":"none"}', NO_SCHEME],
+    ['a failed exchange', 500, 'oops', FAILURE],
+    ['a 2xx null', 200, 'null', FAILURE],
+  ])('%s says so and keeps nothing', async (_what, status, body, message) => {
+    serve(status, body);
+    await backupController.getBehandelschemaFromServer();
     expect(dialogs).toEqual([message]);
     expect(sessionStorage.getItem('controllerObject')).toBeNull();
   });
 
-  it('a schedule waits in the session as JSON text and the start screen is shown', () => {
-    const answer = { status: 'SUCCESS', medicijnSchemas: [{ medicijnNaam: '<b>Keppra</b>', innameMomenten: [] }] };
-    onGetBehandelschemaSuccess(answer);
+  it('hands a schedule to the medication screens: it waits in the session and the start screen is shown', async () => {
+    const schedule = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, '../../server/samples/schedule.json'), 'utf8'),
+    );
+    serve(200, JSON.stringify({ status: 'SUCCESS', message: '', ...schedule }));
+    await backupController.getBehandelschemaFromServer();
     expect(dialogs).toEqual([]);
-    expect(JSON.parse(sessionStorage.getItem('controllerObject') as string)).toEqual(answer);
+    expect(JSON.parse(sessionStorage.getItem('controllerObject') as string).medicijnSchemas[0].medicijnNaam).toBe(
+      'Levetiracetam 500 mg',
+    );
     expect(currentScreenId()).toBe('#behandelschemaInitPage');
-  });
-
-  it('a failed exchange gives the failure message', async () => {
-    vi.stubGlobal('fetch', async () => new Response('', { status: 500, statusText: 'Internal Server Error' }));
-    await fetchBehandelschema(onGetBehandelschemaSuccess, onGetBehandelSchemaFailure);
-    expect(dialogs).toEqual([FAILURE]);
   });
 });
 

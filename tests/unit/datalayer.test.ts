@@ -10,6 +10,7 @@ import {
   isMultiDay,
   keyCheckOf,
   OV_MULTIDAY_CACHE,
+  prefetchLists,
   reencodeData,
   removeEvent,
   removeJSON,
@@ -386,6 +387,65 @@ describe('datalayer', () => {
 
     it('never gives the same text twice for the same list', () => {
       expect(aesEncrypt('[]', 'k')).not.toBe(aesEncrypt('[]', 'k'));
+    });
+  });
+
+  describe('decoded-list cache', () => {
+    const DAY = 'Fri Mar 29 2013';
+    const at = (h: number) => new Date(2013, 2, 29, h);
+
+    it('hands every reader its own copy: a list changed by its caller reads back unchanged', () => {
+      storeJSON(seizure(at(10), 5));
+      const first = getJSON(DAY) as OvEvent[];
+      first[0].notes = 'changed by a caller';
+      first.push(seizure(at(12), 5));
+      const again = getJSON(DAY) as OvEvent[];
+      expect(again).toHaveLength(1);
+      expect(again[0].notes).not.toBe('changed by a caller');
+      expect(again).not.toBe(first);
+      expect((getJSON(DAY, again[0].id) as OvEvent).notes).toBe(again[0].notes);
+    });
+
+    it('sees a write at the next read, whether this document or another tab made it', () => {
+      const entry = seizure(at(10), 5);
+      storeJSON(entry);
+      expect(ids(DAY)).toEqual([String(entry.id)]);
+      const second = seizure(at(11), 5);
+      storeJSON(second);
+      expect(ids(DAY)).toEqual([String(entry.id), String(second.id)]);
+      // Another tab stores the day with only a third entry.
+      const third = seizure(at(12), 5);
+      localStorage.setItem(DAY, aesEncrypt(JSON.stringify([third]), TEST_DATA_KEY));
+      expect(ids(DAY)).toEqual([String(third.id)]);
+      removeJSON(DAY);
+      expect(getJSON(DAY)).toBeNull();
+    });
+
+    it('decodes ahead without ever serving a list older than the stored one, and skips what it cannot read', async () => {
+      vi.useFakeTimers();
+      try {
+        const first = seizure(at(10), 5);
+        storeJSON(first);
+        localStorage.setItem('Sat Mar 30 2013', 'damaged');
+        prefetchLists([DAY, 'Sat Mar 30 2013', 'Sun Mar 31 2013', 'ovSettings']);
+        const replaced = seizure(at(12), 5);
+        localStorage.setItem(DAY, aesEncrypt(JSON.stringify([replaced]), TEST_DATA_KEY));
+        await vi.runAllTimersAsync();
+        expect(ids(DAY)).toEqual([String(replaced.id)]);
+        expect(getJSON('Sat Mar 30 2013')).toBeNull();
+        expect(localStorage.getItem('Sat Mar 30 2013')).toBe('damaged');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('does not answer for a list read earlier once the session holds another data key', () => {
+      storeJSON(seizure(at(10), 5));
+      expect(getJSON(DAY)).not.toBeNull();
+      sessionStorage.setItem('key', 'another key');
+      expect(getJSON(DAY)).toBeNull();
+      sessionStorage.setItem('key', TEST_DATA_KEY);
+      expect(getJSON(DAY)).not.toBeNull();
     });
   });
 });

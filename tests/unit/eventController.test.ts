@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bijwerkingenController } from '../../www/js/controllers/bijwerkingenController.ts';
 import { ACTION } from '../../www/js/controllers/controller.ts';
 import { editStoredEntry } from '../../www/js/controllers/entryEditors.ts';
-import { eventController, installEntryEditors } from '../../www/js/controllers/eventController.ts';
+import { eventController } from '../../www/js/controllers/eventController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { getJSON, OV_MULTIDAY_CACHE, sessionStorageWrapper, storeJSON, toDayKey } from '../../www/js/datalayer.ts';
 import {
@@ -17,6 +17,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
 } from '../../www/js/datamodel.ts';
+import { installEntryScreens } from '../../www/js/entryScreens.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
@@ -32,11 +33,11 @@ let alerts: string[];
 /** The entry screens as the main document has them, with the English texts, handlers installed. */
 function loadEntryScreens(): void {
   resetScreensForTests();
-  document.body.innerHTML = `<div class="orvPage" id="calendarWeekPage"></div><div class="orvPage" id="calendarDayPage"></div>${withIncludes(read('screens/entries.html'))}`;
+  document.body.innerHTML = `<div class="orvPage" id="calendarWeekPage"></div><div class="orvPage" id="calendarDayPage"></div>${withIncludes(read('screens/entries.html'))}${withIncludes(read('screens/medication.html'))}`;
   setBundleTexts(read('public/bundle/Messages.properties'), read('public/bundle/Messages_en.properties'));
   setDateLocale(enGB);
   setupScreens();
-  installEntryEditors();
+  installEntryScreens();
   navigationController.gotoPage('#calendarWeekPage');
 }
 
@@ -181,7 +182,7 @@ describe('eventController', () => {
       eventController.Edit(entry);
       expect(eventController.getObjectDate()).toBe('Fri Mar 29 2024');
       const buttons = [...document.querySelectorAll<HTMLElement>('.eventDeleteLink')];
-      expect(buttons.length).toBe(3);
+      expect(buttons.length).toBe(5);
       expect(buttons.every((b) => !b.hidden && b.textContent === 'Remove this event')).toBe(true);
       eventController.Clear();
       expect(eventController.getObjectDate()).toBeNull();

@@ -7,18 +7,18 @@ import { installAccountScreens } from './controllers/accountController.ts';
 import { installBioScreen } from './controllers/bioController.ts';
 import { installContactScreens } from './controllers/contactenController.ts';
 import { controller } from './controllers/controller.ts';
-import { installEntryEditors } from './controllers/eventController.ts';
 import { installFollowMeScreen } from './controllers/followMeController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
 import { dataKeyIsCurrent, refreshMultiDayCache, SESSION_DATA_KEY } from './datalayer.ts';
+import { installEntryScreens } from './entryScreens.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
-import { sessionStore } from './platform/storage.ts';
+import { onNearlyFull, onStoreTrouble, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
@@ -39,6 +39,15 @@ export async function initializeApplication(reloadBundles: boolean): Promise<voi
   useScrollViewOnUiContent = isDeviceUserAgent();
 }
 
+const NEARLY_FULL_TOLD = 'nearlyFullTold';
+
+/** Once per run: the browser's storage is nearly full, so a backup is due before writes are refused. */
+function tellNearlyFull(): void {
+  if (sessionStore.getItem(NEARLY_FULL_TOLD) === 'yes') return;
+  sessionStore.setItem(NEARLY_FULL_TOLD, 'yes');
+  phoneAlert(getText('i18n_storage_nearly_full'));
+}
+
 function buildDocument(): void {
   for (const screen of document.querySelectorAll<HTMLElement>('.orvPage')) {
     if (screen.dataset.footer !== 'none') renderFooter(screen);
@@ -47,7 +56,7 @@ function buildDocument(): void {
   installTapGuard();
   installWindowSync(START_DOCUMENT);
   installCalendar();
-  installEntryEditors();
+  installEntryScreens();
   installShellScreens(() => initializeApplication(false));
   installMainPageHandlers(() => useScrollViewOnUiContent);
   installAlarmScreen();
@@ -64,7 +73,12 @@ function buildDocument(): void {
  * start document first.
  */
 export async function startApplication(): Promise<void> {
-  if (sessionStore.getItem(SESSION_DATA_KEY) === null || !hasStoredSettings() || !dataKeyIsCurrent()) {
+  if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
+  await openPersistentStore();
+  if (!hasStoredSettings() || !dataKeyIsCurrent()) {
     openDocument(START_DOCUMENT);
     return;
   }
@@ -88,8 +102,11 @@ export async function startApplication(): Promise<void> {
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
+  onStoreTrouble(() => phoneAlert(getText('i18n_storage_write_failed')));
   if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
     sessionStore.removeItem(KEY_CHANGED_NOTICE);
     phoneAlert(getText('i18n_error_key_changed'));
   }
+  // Counting the stored text waits until the week is on the screen.
+  setTimeout(() => onNearlyFull(tellNearlyFull), 0);
 }

@@ -5,9 +5,8 @@
 import DOMPurify from 'dompurify';
 import { getOrCreateAccount } from './account.ts';
 import { buildBackupMessage } from './backupMessage.ts';
+import { behandelschemaController, setBehandelschemaSource } from './controllers/behandelschemaController.ts';
 import { byId } from './controllers/eventController.ts';
-import { navigationController } from './controllers/navigationController.ts';
-import { sessionStorageWrapper } from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { getText } from './properties.ts';
 import { restoreController } from './restore.ts';
@@ -16,7 +15,6 @@ import {
   type FailedRequest,
   failureMessage,
   isErrorAnswer,
-  isSuccessAnswer,
   OV_GET_ARTSSCHEMA,
   OV_LICENSE_ACCEPTED_GET,
   OV_LICENSE_ACCEPTED_SET,
@@ -183,41 +181,25 @@ export const backupController = {
     );
   },
 
-  /** Asks the service for the doctor's treatment schedule and hands the answer on. */
+  /** Asks the service for the doctor's treatment schedule; the medication screens take the answer. */
   getBehandelschemaFromServer(): Promise<void> {
-    return fetchBehandelschema(onGetBehandelschemaSuccess, onGetBehandelSchemaFailure);
+    download = null;
+    behandelschemaController.getBehandelschemaFromServer();
+    return download ?? Promise.resolve();
   },
 };
 
+/** The exchange of the schedule download under way, so the button stays busy until it is answered. */
+let download: Promise<void> | null = null;
+
 /** Fetches the schedule: `onSuccess` gets the parsed answer object, `onFailure` runs when the exchange fails. */
 export function fetchBehandelschema(onSuccess: (answer: unknown) => void, onFailure: () => void): Promise<void> {
-  return serviceController.getRequest(OV_SYNCHRONISE_ENDPOINT, OV_GET_ARTSSCHEMA, onSuccess, () => onFailure());
-}
-
-export const BEHANDELSCHEMA_INIT_SCREEN = '#behandelschemaInitPage';
-
-/**
- * A schedule answer: without a schedule ("status" not "SUCCESS") or without a list of medicines says so;
- * otherwise the answer waits as JSON text in the session for the start screen, which is shown.
- */
-export function onGetBehandelschemaSuccess(answer: unknown): void {
-  if (!isSuccessAnswer(answer)) {
-    phoneAlert(getText('i18n_behandelschema_get_failure_no_scheme'));
-    return;
-  }
-  if (!Array.isArray((answer as { medicijnSchemas?: unknown }).medicijnSchemas)) {
-    onGetBehandelSchemaFailure();
-    return;
-  }
-  sessionStorageWrapper().SetControllerObject(JSON.stringify(answer));
-  navigationController.gotoPage(BEHANDELSCHEMA_INIT_SCREEN);
-}
-
-export function onGetBehandelSchemaFailure(): void {
-  phoneAlert(getText('i18n_behandelschema_get_failure'));
+  download = serviceController.getRequest(OV_SYNCHRONISE_ENDPOINT, OV_GET_ARTSSCHEMA, onSuccess, () => onFailure());
+  return download;
 }
 
 export function installBackupScreen(): void {
+  setBehandelschemaSource((onSuccess, onFailure) => void fetchBehandelschema(onSuccess, onFailure));
   onScreen('#backupPage', 'orv:beforeshow', hideAll);
   onScreen('#backupPage', 'orv:show', () => void backupController.onShown());
   byId('licenseAcceptButton').addEventListener('click', () => void backupController.acceptLicense());

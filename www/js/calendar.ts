@@ -17,7 +17,7 @@ import {
   readDayList,
 } from './calendarDay.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { dayKeyToDate, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
 import type { OvEvent } from './datamodel.ts';
 import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
@@ -250,6 +250,12 @@ export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void
     fragment.append(cell);
   }
   target.replaceChildren(fragment);
+  prefetchLists([...dayKeysFrom(addDays(first, 7), 7), ...dayKeysFrom(addDays(first, -7), 7)]);
+}
+
+/** The day keys of `count` days from `first` on. */
+function dayKeysFrom(first: Date, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => toDayKey(addDays(first, i)));
 }
 
 /** The icons of one day: the multi-day entries covering it first, then its own entries by start. */
@@ -343,6 +349,8 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
     fragment.append(cell);
   }
   target.replaceChildren(fragment);
+  // The grids a swipe leads to: six weeks after this grid and six before it.
+  prefetchLists([...dayKeysFrom(addDays(start, rows * 7), 42), ...dayKeysFrom(addDays(start, -42), 42)]);
 }
 
 /**

@@ -3,11 +3,12 @@
  * tap that opens an entry's editor. Also the pictures and day lists that the week and month views share.
  * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
  */
-import { isValid, parse } from 'date-fns';
-import { editStoredEntry } from './controllers/entryEditors.ts';
+import { isValid } from 'date-fns';
+import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
-import { EVENT_TYPE, type Id, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
+import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
 import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { type PlannedIntake, plannedIntakesFor } from './medication.ts';
 import { getText } from './properties.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
@@ -24,21 +25,7 @@ export const ENTRY_TYPE_NAMES: ReadonlySet<string> = new Set([
 
 const SCHEDULE_PICTURE = 'img/Behandelschema.png';
 
-/**
- * A medicine intake planned for the shown day, made for display only: from the user's own medicines (with
- * `daypart` and the medicine's id) or from the doctor's schedule (with `behandelschemaServerId`).
- */
-export interface PlannedIntake {
-  id: Id;
-  eventType: { name: typeof EVENT_TYPE.plannedIntake };
-  startDateTime: Date;
-  time: string;
-  drugName: string;
-  quantity?: string | number;
-  unit?: string | number;
-  daypart?: string;
-  behandelschemaServerId?: unknown;
-}
+export type { PlannedIntake } from './medication.ts';
 
 export type DayItem = OvEvent | PlannedIntake;
 
@@ -83,8 +70,22 @@ export function readDayList(day: Date): OvEvent[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-const STORED_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
-const STORED_START_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+const STORED_START = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * A stored local date text read field by field (a month redraw sorts some 170 of them): null for a field out of
+ * range, such as 30 February or hour 24. A time in the spring clock gap moves forward, as the clock does.
+ */
+function readStoredStart(m: RegExpExecArray): Date | null {
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
+    return null;
+  }
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (year < 100) date.setFullYear(year);
+  return date;
+}
 
 /** A start as a point in time: a stored text read with its exact pattern, other texts parsed freely; null when none. */
 export function readStart(value: unknown): Date | null {
@@ -92,7 +93,8 @@ export function readStart(value: unknown): Date | null {
   if (value instanceof Date) date = value;
   else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string' && value !== '') {
-    date = STORED_START.test(value) ? parse(value, STORED_START_PATTERN, new Date(2000, 0, 1)) : new Date(value);
+    const stored = STORED_START.exec(value);
+    date = stored ? readStoredStart(stored) : new Date(value);
   }
   return date && isValid(date) ? date : null;
 }
@@ -173,15 +175,24 @@ export function getDayDescription(entry: DayItem): string {
 
 /**
  * The medicine intakes planned for `day`, from the user's own medicines and the doctor's schedule, less those
- * that a stored deviation of the day replaces. Medicines are not kept yet, so there are none.
+ * that a stored deviation of the day replaces.
  */
-export function getPlannedIntakes(_day: Date, _stored: readonly OvEvent[]): PlannedIntake[] {
-  return [];
+export function getPlannedIntakes(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
+  return plannedIntakesFor(day, stored);
 }
 
 /** Opens the deviation editor for a planned intake's row; false when the row is no planned intake. */
-export function openPlannedIntake(_row: HTMLElement, _day: Date): boolean {
-  return false;
+export function openPlannedIntake(row: HTMLElement, _day: Date): boolean {
+  const id = row.dataset.id;
+  if (id === undefined || id === '') return false;
+  const daypart = row.getAttribute('daypart');
+  const time = row.getAttribute('time');
+  return editPlannedIntake({
+    id,
+    daypart: daypart ?? undefined,
+    time: time ?? undefined,
+    scheduleId: row.dataset.schemaId,
+  });
 }
 
 // ---------------------------------------------------------------- the list
@@ -223,6 +234,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
   if (name === EVENT_TYPE.plannedIntake) {
     if (fields.daypart !== undefined && fields.daypart !== null) row.setAttribute('daypart', asText(fields.daypart));
     else row.setAttribute('time', asText(fields.time));
+    if (fields.behandelschemaId !== undefined) row.dataset.schemaId = asText(fields.behandelschemaId);
   }
   row.classList.add(`timeEventRow-${entryCategory(name)}`);
   if (multiDay) row.classList.add('timeEventRow-multiDay');

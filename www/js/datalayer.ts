@@ -7,6 +7,7 @@
 
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
+import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
 import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
@@ -19,6 +20,8 @@ export const STORAGE_KEYS = {
   ovSettingsDamaged: true,
   /** Journal of a change of data key under way, so an interrupted change can be undone. */
   ovKeyChange: true,
+  /** Plug-in ids of the medicine reminders (NotificationService). */
+  ovNotificationIds: true,
   ovContact: false,
   ovBio: false,
   ovAccount: false,
@@ -182,6 +185,48 @@ function refuse(reason: WriteFailure): false {
 
 // ---------------------------------------------------------------- reading
 
+/** The JSON text of an encrypted list under the session's data key; throws when it does not decrypt. */
+function decodeList(key: string, stored: string): string {
+  const passPhrase = dataKey();
+  return decodeCached(key, stored, passPhrase, () => aesDecrypt(stored, passPhrase));
+}
+
+type IdleDeadline = { timeRemaining(): number; didTimeout?: boolean };
+const whenIdle = (run: (deadline?: IdleDeadline) => void) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+};
+let prefetchRound = 0;
+
+/**
+ * Decodes the encrypted lists under `keys`, in order, into the decoded-list cache while the page is idle, so
+ * that drawing them later costs a JSON parse. A newer call replaces one that has not finished.
+ */
+export function prefetchLists(keys: readonly string[]): void {
+  const round = ++prefetchRound;
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    if (round !== prefetchRound) return;
+    // An idle period's own budget; a callback forced by the timeout (no time left) still takes a few ms.
+    const budget = deadline && !deadline.didTimeout ? deadline.timeRemaining() - 1 : 4;
+    const until = performance.now() + Math.max(budget, 1);
+    while (next < keys.length && performance.now() < until) {
+      const key = keys[next++];
+      const stored = persistentStore.getItem(key);
+      if (stored === null || isPlainKey(key)) continue;
+      try {
+        decodeList(key, stored);
+      } catch {
+        // Unreadable: the read itself reports it.
+      }
+    }
+    if (next < keys.length) whenIdle(slice);
+  };
+  whenIdle(slice);
+}
+
 type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; list: OvBase[] };
 
 function readList(key: string): Read {
@@ -191,7 +236,7 @@ function readList(key: string): Read {
     return { state: 'missing' };
   }
   try {
-    const parsed: unknown = JSON.parse(isPlainKey(key) ? stored : aesDecrypt(stored));
+    const parsed: unknown = JSON.parse(isPlainKey(key) ? stored : decodeList(key, stored));
     if (!Array.isArray(parsed)) throw new Error('not a list');
     return { state: 'ok', list: parsed as OvBase[] };
   } catch {
@@ -262,15 +307,22 @@ function writeList(key: string, list: readonly unknown[], encrypt?: boolean): bo
     return refuse('staleKey');
   }
   let text: string;
+  let sealed: { passPhrase: string; json: string } | null = null;
   try {
     text = toJSONText(list);
-    if (!plain) text = aesEncrypt(text);
+    if (!plain) {
+      const passPhrase = dataKey();
+      const json = text;
+      text = aesEncrypt(json, passPhrase);
+      sealed = { passPhrase, json };
+    }
   } catch (error) {
     log(`datalayer: unable to encode key: ${key} (${String(error)})`);
     return refuse('invalid');
   }
   try {
     persistentStore.setItem(key, text);
+    if (sealed) rememberDecoded(key, text, sealed.passPhrase, sealed.json);
   } catch (error) {
     log(`datalayer: unable to write key: ${key} (${String(error)})`);
     return refuse('full');

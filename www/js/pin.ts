@@ -2,14 +2,14 @@
  * The start document: upgrade of old settings, the first-start language choice and the PIN lock, which
  * turns the typed PIN into the data key for the main document.
  */
-import { DEFAULT_KEY, FALLBACK_DEVICE_ID, PIN_SUFFIX_SOURCE } from './config.ts';
+import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { aesDecrypt, keyCheckOf, SESSION_DATA_KEY, storeJSON, writeSettingsUnchecked } from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
+import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { md5Hex } from './platform/crypto.ts';
 import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
-import { sessionStore } from './platform/storage.ts';
+import { openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
@@ -19,20 +19,7 @@ import { updateAppCheck } from './upgrade_2_0.ts';
 const PIN_KEY = 'pin';
 const PIN_LENGTH = 4;
 
-/** Integer square root; the PIN pass-phrase suffix is computed with it at run time. */
-export function wortel(number: number): number {
-  return Math.floor(Math.sqrt(number));
-}
-
-/** PIN as typed, the device identifier (or the fixed fallback), and the numeric suffix. */
-export function oneWayKey(input: string): string {
-  return `${input}${getBridge().deviceId() ?? FALLBACK_DEVICE_ID}${wortel(PIN_SUFFIX_SOURCE)}`;
-}
-
-/** MD5 of `oneWayKey(input)`, 32 lower-case hexadecimal digits. */
-export function oneWayHash(input: string): string {
-  return md5Hex(oneWayKey(input));
-}
+export { oneWayHash, oneWayKey, wortel } from './pinHash.ts';
 
 interface LanguageRow {
   text: string;
@@ -162,6 +149,7 @@ async function chooseLanguage(row: LanguageRow): Promise<void> {
 async function start(): Promise<void> {
   const bridge = getBridge();
   bridge.onBackButton(() => {});
+  await openPersistentStore();
   await updateAppCheck();
   const settings = hasStoredSettings() ? getSettings() : null;
   if (settings?.askPin !== true) {

@@ -35,7 +35,7 @@ import {
   ovRecurringMedicine,
 } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
-import { getBridge } from './platform/bridge.ts';
+import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
 import {
   answerMessage,
@@ -315,10 +315,8 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
 export function applyRestore(plan: RestorePlan): boolean {
   if (!replaceStore(plan.lists, (key) => KEPT_KEYS.has(key))) return false;
   Object.assign(getSettings(), plan.settings);
-  // Every medicine comes back with its reminders off and the treatment schedule is gone: no reminder is left.
-  void getBridge()
-    .notifications?.cancelAll()
-    .catch(() => {});
+  // Every medicine and schedule medicine comes back with its reminders off: no reminder is left.
+  NotificationService.cancelAllNotifications();
   return true;
 }
 

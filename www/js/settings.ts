@@ -15,7 +15,7 @@ import {
 import { type OvSettings, ovSettings } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { changeDataKey, type KeySettings } from './keyChange.ts';
-import { oneWayHash, oneWayKey } from './pin.ts';
+import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { randomInt } from './platform/crypto.ts';
 import { reloadDocument } from './platform/location.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';

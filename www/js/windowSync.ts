@@ -3,18 +3,23 @@
  * - a data key changed elsewhere (a new PIN, the PIN switched off) sends this window through the start
  *   document without writing anything, found before every write, when the window becomes visible and when
  *   another window stores the settings;
- * - diary lists changed elsewhere refresh the multi-day cache and redraw the calendar on screen;
+ * - diary lists changed elsewhere refresh the multi-day cache and redraw the calendar on screen, as do the
+ *   medicines and the schedule, which plan the day view's intakes;
  * - a window that becomes visible on a later day than the calendar was drawn starts the calendar at today.
  */
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
 import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
+import { OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { reloadSettings } from './settings.ts';
 
 /** Session flag: this window was sent through the start document because the data key changed elsewhere. */
 export const KEY_CHANGED_NOTICE = 'keyChangedElsewhere';
+
+/** The lists the day view plans intakes from. */
+const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, SCHEDULE_KEY]);
 
 let redrawPending = false;
 
@@ -41,7 +46,7 @@ export function installWindowSync(startDocument: string): void {
       reloadSettings();
     }
     if (key === null || key === OV_MULTI_DAY) refreshMultiDayCache();
-    if (key === null || key === OV_MULTI_DAY || isDayKey(key)) scheduleRedraw();
+    if (key === null || key === OV_MULTI_DAY || isDayKey(key) || PLANNING_KEYS.has(key)) scheduleRedraw();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || !guardDataKey()) return;

@@ -108,10 +108,7 @@ function makeAanvalController() {
 
 export type AanvalController = ReturnType<typeof makeAanvalController>;
 
-/**
- * Made when the screens are installed: the frame's module installs this one, so this one cannot derive
- * from the frame while the modules load.
- */
+/** Made when the main document installs its screens. */
 export let aanvalController: AanvalController;
 
 export function installSeizureEditor(): void {

@@ -80,10 +80,7 @@ function makeAlgemeneGebeurtenisController() {
 
 export type AlgemeneGebeurtenisController = ReturnType<typeof makeAlgemeneGebeurtenisController>;
 
-/**
- * Made when the screens are installed: the frame's module installs this one, so this one cannot derive
- * from the frame while the modules load.
- */
+/** Made when the main document installs its screens. */
 export let algemeneGebeurtenisController: AlgemeneGebeurtenisController;
 
 export function installGeneralEventEditor(): void {

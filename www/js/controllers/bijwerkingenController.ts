@@ -104,10 +104,7 @@ function makeBijwerkingenController() {
 
 export type BijwerkingenController = ReturnType<typeof makeBijwerkingenController>;
 
-/**
- * Made when the screens are installed: the frame's module installs this one, so this one cannot derive
- * from the frame while the modules load.
- */
+/** Made when the main document installs its screens. */
 export let bijwerkingenController: BijwerkingenController;
 
 /** The start-up fills the list; should it not have (yet), the list screen fills it itself. */

@@ -144,10 +144,7 @@ function makeEigenGebeurtenisController() {
 
 export type EigenGebeurtenisController = ReturnType<typeof makeEigenGebeurtenisController>;
 
-/**
- * Made when the screens are installed: the frame's module installs this one, so this one cannot derive
- * from the frame while the modules load.
- */
+/** Made when the main document installs its screens. */
 export let eigenGebeurtenisController: EigenGebeurtenisController;
 
 export function installCustomEventEditor(): void {

@@ -33,3 +33,23 @@ export function editStoredEntry(entry: OvEvent): boolean {
   edit(entry);
   return true;
 }
+
+/** A tapped planned intake: the medicine's id (own) or server id (schedule), with its day part or time. */
+export interface PlannedIntakeRow {
+  id: string;
+  daypart?: string;
+  time?: string;
+  /** The schedule medicine's own id, when the row carries it. */
+  scheduleId?: string;
+}
+
+let plannedIntakeEditor: ((row: PlannedIntakeRow) => boolean) | null = null;
+
+export function registerPlannedIntakeEditor(open: (row: PlannedIntakeRow) => boolean): void {
+  plannedIntakeEditor = open;
+}
+
+/** Opens the deviation editor for a planned intake; false when it has no editor or no medicine was found. */
+export function editPlannedIntake(row: PlannedIntakeRow): boolean {
+  return plannedIntakeEditor ? plannedIntakeEditor(row) : false;
+}

@@ -27,13 +27,7 @@ import { countAgenda } from '../libs/omniture.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
 import { onScreen } from '../ui/screens.ts';
-import { installSeizureEditor } from './aanvalController.ts';
-import { installSeizureTypeScreens } from './aanvalTypeController.ts';
-import { installGeneralEventEditor } from './algemeneGebeurtenisController.ts';
-import { installSideEffectEditor } from './bijwerkingenController.ts';
 import { controller } from './controller.ts';
-import { installCustomEventEditor } from './eigenGebeurtenisController.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import { navigationController } from './navigationController.ts';
 
 const CONTROLLER_DATE = 'controllerDate';
@@ -195,10 +189,6 @@ function installDeleteButtons(): void {
   }
 }
 
-function notAvailableYet(): void {
-  phoneAlert(getText('i18n_not_available_yet'));
-}
-
 /** Rows of the kind list are buttons for the keyboard too. */
 function installKindList(): void {
   const list = document.getElementById('eventOverview');
@@ -210,21 +200,15 @@ function installKindList(): void {
     ev.preventDefault();
     if (!ev.repeat) row.click();
   });
-  document.getElementById('editIncidenteleMedicateLink')?.addEventListener('click', notAvailableYet);
   onScreen('#eventDetailsPage', 'orv:init', () => labelScreenButtons(byId('eventDetailsPage')));
 }
 
-/** Installs the entry screens' handlers; called once while the main document is built. */
-export function installEntryEditors(): void {
+/**
+ * Installs the frame's own handlers (cancel and delete buttons, the kind list); called once while the main
+ * document is built, before the editors install theirs.
+ */
+export function installEntryFrame(): void {
   installCancelButtons();
   installDeleteButtons();
   installKindList();
-  installSeizureEditor();
-  installSeizureTypeScreens();
-  installCustomEventEditor();
-  installSideEffectEditor();
-  installGeneralEventEditor();
-  // The medication editors come later; until then their entries say so instead of doing nothing.
-  registerEntryEditor('IncidenteleMedicatie', notAvailableYet);
-  registerEntryEditor('AfwijkendMedicijngebruik', notAvailableYet);
 }

@@ -87,15 +87,13 @@ function installPickers(onDevice: boolean): void {
   });
 }
 
-/** Fills the side-effect and drug quick lists; lists or files that do not exist stay empty. */
+/** Fills the side-effect quick list; a list or file that does not exist stays empty. */
 export function preloadQuickLists(): Promise<unknown> {
   const settings = getSettings();
   const jobs: Promise<void>[] = [];
   const sideEffects = document.getElementById('sideEffectList');
   if (sideEffects)
     jobs.push(loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${settings.language}.json`, sideEffects));
-  const drugs = document.getElementById('incidentDrugList');
-  if (drugs) jobs.push(loadJSONFileToList(`data/druglist/${settings.medicinelist || 'nl-NL'}.json`, drugs));
   return Promise.all(jobs);
 }
 

@@ -36,9 +36,25 @@ export interface DateTimePicker {
   show(options: { date: Date; mode: 'date' | 'time'; allowOldDates: boolean }, onChosen: (value: Date) => void): void;
 }
 
+/** When a reminder fires: daily at an hour and minute (`on`), or once at a moment (`at`). */
+export type ReminderSchedule = { on: { hour: number; minute: number } } | { at: Date };
+
+/** One reminder as the local-notification plug-in takes it; `id` is a 32-bit integer. */
+export interface ReminderNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule: ReminderSchedule;
+  /** The app's own id of the reminder ("<record id>-<position>"). */
+  extra: { reminderId: string };
+}
+
 export interface LocalNotifications {
-  schedule(notifications: Array<Record<string, unknown>>): Promise<void>;
+  /** Asks the user once for permission to notify; resolves true when granted. */
+  requestPermission(): Promise<boolean>;
+  schedule(notifications: ReminderNotification[]): Promise<void>;
   cancel(ids: number[]): Promise<void>;
+  /** Cancels every pending notification of the app. */
   cancelAll(): Promise<void>;
 }
 
@@ -75,6 +91,25 @@ export interface KeepAwake {
   release(): Promise<void>;
 }
 
+/** One write of a batch: a text to store under `key`, or null to remove the key. */
+export interface KeyValueWrite {
+  key: string;
+  value: string | null;
+}
+
+/**
+ * A native key-value store of texts that outlives the web view's own storage. Asynchronous: the app keeps
+ * its working copy in memory and writes through it.
+ */
+export interface DurableKeyValue {
+  /** Every stored pair. Rejects when the store cannot be read. */
+  loadAll(): Promise<Array<[string, string]>>;
+  /** Applies the writes in order in one transaction: all of them or none. Rejects when they were not stored. */
+  writeBatch(writes: KeyValueWrite[]): Promise<void>;
+  /** Calls `handler` when the app goes to the background, the last moment to write safely. */
+  onPause?(handler: () => void): void;
+}
+
 export interface DeviceBridge {
   readonly kind: BridgeKind;
   /** Resolves once the device is ready and its identifier and platform name are known. */
@@ -98,6 +133,8 @@ export interface DeviceBridge {
   readonly exec: ((service: string, action: string, args: unknown[]) => void) | null;
   /** The plug-in collection; the analytics wrapper registers itself here. */
   readonly plugins: Record<string, unknown>;
+  /** The native key-value store; null where the web view's storage is all there is (a plain browser). */
+  readonly keyValue: DurableKeyValue | null;
 }
 
 /** What a shell may put at `globalThis.orvyDeviceBridge`: any subset of the bridge, plus plain values. */
@@ -183,6 +220,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     keepAwake: injectedKeepAwake(source.keepAwake),
     exec: source.exec ?? null,
     plugins,
+    keyValue: source.keyValue ?? null,
   };
 }
 
@@ -203,6 +241,19 @@ function noBridge(): DeviceBridge {
     keepAwake: browserWakeLock(),
     exec: null,
     plugins: {},
+    keyValue: null,
+  };
+}
+
+/** SQLite through its plug-in, loaded only on a native platform. */
+function capacitorKeyValue(app: Promise<typeof import('@capacitor/app')>): DurableKeyValue {
+  const store = import('./sqliteStore.ts').then((m) => m.sqliteKeyValue());
+  return {
+    loadAll: async () => (await store).loadAll(),
+    writeBatch: async (writes) => (await store).writeBatch(writes),
+    onPause: (handler) => {
+      void app.then(({ App }) => App.addListener('pause', handler));
+    },
   };
 }
 
@@ -214,6 +265,7 @@ function capacitorBridge(): DeviceBridge {
   let backListening = false;
   const app = import('@capacitor/app');
   const dialogModule = import('@capacitor/dialog');
+  const notificationModule = import('@capacitor/local-notifications');
   return {
     kind: 'capacitor',
     ready() {
@@ -250,11 +302,42 @@ function capacitorBridge(): DeviceBridge {
     intents: null,
     sms: null,
     picker: null,
-    notifications: null,
+    notifications: {
+      async requestPermission() {
+        const { LocalNotifications } = await notificationModule;
+        const status = await LocalNotifications.checkPermissions();
+        if (status.display === 'granted') return true;
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      },
+      async schedule(notifications) {
+        const { LocalNotifications } = await notificationModule;
+        await LocalNotifications.schedule({
+          notifications: notifications.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            extra: n.extra,
+            schedule: { ...n.schedule, allowWhileIdle: true },
+          })),
+        });
+      },
+      async cancel(ids) {
+        if (ids.length === 0) return;
+        const { LocalNotifications } = await notificationModule;
+        await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+      },
+      async cancelAll() {
+        const { LocalNotifications } = await notificationModule;
+        const pending = await LocalNotifications.getPending();
+        if (pending.notifications.length === 0) return;
+        await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
+      },
+    },
     geolocation: capacitorGeolocation(),
     keepAwake: capacitorKeepAwake(),
     exec: null,
     plugins: {},
+    keyValue: capacitorKeyValue(app),
   };
 }
 

@@ -1,4 +1,5 @@
 /** Moving between the app's two documents and reloading one. */
+import { flushPersistentStore } from './storage.ts';
 
 /** The start document (first start, lock screen) and the main document. */
 export const START_DOCUMENT = 'index.html';
@@ -21,14 +22,17 @@ function leave(): void {
   }
 }
 
+/** Opens the other document once the persistent store's writes are safe (at once in a browser). */
 export function openDocument(path: string): void {
   leave();
-  globalThis.location.href = path;
+  void flushPersistentStore().then(() => {
+    globalThis.location.href = path;
+  });
 }
 
 export function reloadDocument(): void {
   leave();
-  globalThis.location.reload();
+  void flushPersistentStore().then(() => globalThis.location.reload());
 }
 
 /** Opens an address (mailto:, sms:, tel: or a web page) in the current view. */

@@ -1,0 +1,178 @@
+/**
+ * The built app (`npm run build` first) in the system's Chromium at phone size, on a twenty-year diary:
+ * acting as a phone with a native store, and as a plain browser. Prints milliseconds against the goals:
+ * start to painted week, month and week redraws (first and second time), and a change of data key.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium.mjs';
+import { actAsAndroid } from '../tests/e2e/fixtures/phone.ts';
+import { FakeDisk } from '../tests/fakes/durableDisk.ts';
+
+const { DEFAULT_KEY } = await import('../www/js/config.ts');
+const { toDayKey } = await import('../www/js/datalayer.ts');
+const { ovSettings } = await import('../www/js/datamodel.ts');
+const { toJSONText } = await import('../www/js/helperfunctions.ts');
+const { MOVED_IN_KEY } = await import('../www/js/platform/storage.ts');
+const { buildDiary, storedDiary } = await import('./diary.ts');
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.properties': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+const server = createServer(async (request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  );
+  try {
+    const body = await readFile(join(DIST, path === '/' ? 'index.html' : path));
+    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+
+const settings = ovSettings();
+settings.language = 'en';
+const stored = {
+  ...storedDiary(buildDiary(toDayKey, Number(process.env.BENCH_YEARS ?? 20), 300, 4), DEFAULT_KEY),
+  ovSettings: toJSONText([settings]),
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function newPage(browser: Browser, native: boolean): Promise<Page> {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  // tsx names functions with a helper that does not exist in the page the functions are sent to.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
+  await page.addInitScript(() => {
+    if (location.pathname.endsWith('index.html')) sessionStorage.setItem('benchStart', String(performance.timeOrigin));
+  });
+  if (native) await actAsAndroid(page, 'bench-device', new FakeDisk({ ...stored, [MOVED_IN_KEY]: '1' }));
+  else {
+    await page.goto('bundle/Messages.properties');
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  return page;
+}
+
+/** From opening the start document to the week grid on the screen. */
+async function startToWeek(page: Page): Promise<number> {
+  await page.goto('index.html');
+  const painted = await page.waitForFunction(
+    () => {
+      const cell = document.querySelector<HTMLElement>('#calendarWeekGrid .dayItemLink');
+      if (!cell || cell.offsetParent === null) return null;
+      return performance.timeOrigin + performance.now() - Number(sessionStorage.getItem('benchStart'));
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await painted.jsonValue()) as number;
+}
+
+/** A swipe on the shown screen, timed from the first event to the end of the layout it causes. */
+function timedSwipe(page: Page, direction: 'left' | 'right'): Promise<number> {
+  return page.evaluate((dir) => {
+    const content = document.querySelector('.orvPage:not([hidden]) .orvContent') as HTMLElement;
+    const box = content.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const [from, to] = dir === 'left' ? [box.right - 30, box.left + 30] : [box.left + 30, box.right - 30];
+    const t0 = performance.now();
+    content.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: from, clientY: y }));
+    content.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: to, clientY: y }));
+    document.body.getBoundingClientRect();
+    return performance.now() - t0;
+  }, direction);
+}
+
+async function swipes(page: Page, direction: 'left' | 'right', count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    out.push(await timedSwipe(page, direction));
+    await page.waitForTimeout(600);
+  }
+  return out;
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+
+const line = (name: string, ms: number, goal: number) =>
+  console.log(
+    `${name.padEnd(52)} ${ms.toFixed(1).padStart(7)} ms   (goal ${goal} ms: ${ms <= goal ? 'met' : 'NOT met'})`,
+  );
+
+try {
+  // The first start of a page also compiles the app's code; the later ones are what a user waits for.
+  const starts = async (native: boolean) => {
+    const page = await newPage(browser, native);
+    const out: number[] = [];
+    for (let i = 0; i < 6; i++) out.push(await startToWeek(page));
+    await page.context().close();
+    return out.slice(1);
+  };
+  const startsNative = await starts(true);
+  const startsBrowser = await starts(false);
+
+  const page = await newPage(browser, true);
+  await startToWeek(page);
+  const loadOnce = await page.evaluate(async () => {
+    const t0 = performance.now();
+    await (globalThis as unknown as { __orvyDiskLoad: () => Promise<unknown> }).__orvyDiskLoad();
+    return performance.now() - t0;
+  });
+  await page.waitForTimeout(500);
+  const weekFirst = await swipes(page, 'right', 9);
+  const weekSecond = await swipes(page, 'left', 9);
+  await page.locator('.orvPage:visible .orvCalendarSelect').selectOption('month');
+  await page.waitForTimeout(500);
+  const monthFirst = await swipes(page, 'right', 9);
+  const monthSecond = await swipes(page, 'left', 9);
+
+  await page.locator('.orvPage:visible .navbarSettingsLink').click();
+  await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
+  await page.locator('#askpinswitch').check();
+  await page.locator('#pin1text').fill('2468');
+  await page.locator('#pin2text').fill('2468');
+  const keyChange = await page.evaluate(() => {
+    const t0 = performance.now();
+    (document.getElementById('settingsApply') as HTMLElement).click();
+    return performance.now() - t0;
+  });
+  await page.context().close();
+
+  console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
+  line('start to painted week, phone with native store', median(startsNative), 300);
+  console.log(
+    `  of which each of the two documents loads the whole store over the simulated bridge: ${loadOnce.toFixed(0)} ms`,
+  );
+  line('start to painted week, plain browser', median(startsBrowser), 300);
+  line('month redraw, a month not shown before', median(monthFirst), 16);
+  line('month redraw, a month shown before', median(monthSecond), 16);
+  line('week redraw, a week not shown before', median(weekFirst), 4);
+  line('week redraw, a week shown before', median(weekSecond), 4);
+  line('data-key change (Save with a new PIN)', keyChange, 1000);
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,400 @@
+/**
+ * The user's own medicines: the overview `mijnMedicijnenPage` (own and schedule medicines, the pharmacist mail,
+ * Cancel all), the editor `mijnMedicijnenEditPage` with its day-part rows, and the day-part screen
+ * `dayPartPage`. While a medicine is edited its day parts live in the session under their names; Save stores
+ * the medicine first and only then registers its reminders.
+ */
+import { getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
+import {
+  OV_DAY_PART,
+  type OvBehandelSchema,
+  type OvMedicineDayPart,
+  type OvRecurringMedicine,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
+} from '../datamodel.ts';
+import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { DevicePlugins } from '../libs/DevicePlugins.ts';
+import {
+  getOwnMedicine,
+  getOwnMedicines,
+  getSchedule,
+  normaliseTime,
+  OWN_MEDICINES_KEY,
+  unitText,
+} from '../medication.ts';
+import { NotificationService, notificationText } from '../NotificationService.ts';
+import { sessionStore } from '../platform/storage.ts';
+import { getText } from '../properties.ts';
+import { setSwitch } from '../ui/controls.ts';
+import { createRow, replaceRows } from '../ui/listView.ts';
+import { onScreen } from '../ui/screens.ts';
+import { validator } from '../validators.ts';
+import { behandelschemaController } from './behandelschemaController.ts';
+import { ACTION, controller } from './controller.ts';
+import { byId, labelScreenButtons, reportNotStored } from './eventController.ts';
+import { attachDrugListButton, setUnit } from './medicijnController.ts';
+import { navigationController } from './navigationController.ts';
+
+const OVERVIEW = '#mijnMedicijnenPage';
+const EDITOR = '#mijnMedicijnenEditPage';
+const DAYPART_SCREEN = '#dayPartPage';
+const DAYPART_NAMES = Object.keys(OV_DAY_PART) as Array<keyof typeof OV_DAY_PART>;
+const OWN_ICON = 'img/Medicijngebruik.png';
+const SCHEDULE_ICON = 'img/Behandelschema.png';
+
+const nameField = () => byId<HTMLInputElement>('myDrugName');
+const unitField = () => byId<HTMLSelectElement>('drugUnit');
+const notifySwitch = () => byId<HTMLInputElement>('notifyMedicineSwitch');
+const deleteButton = () => byId('medicineDeleteLink');
+const dayPartList = () => byId('lvDayPart');
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Escapes text for the markup of a mail body. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
+}
+
+/** A day part read from storage or the session with a readable "HH:mm" time (the day part's default otherwise). */
+function readableDaypart(part: Partial<OvMedicineDayPart> | null | undefined, name: string): OvMedicineDayPart {
+  const time = normaliseTime(part?.time) ?? undefined;
+  const quantity =
+    part?.quantity === undefined || part.quantity === null || part.quantity === '' ? undefined : part.quantity;
+  return ovMedicineDayPart(name, time, quantity);
+}
+
+function makeMijnMedicatieController() {
+  return ovExtend(controller, {
+    New(): void {
+      this._super.New();
+      this.clearSession();
+      nameField().value = '';
+      setSwitch(notifySwitch(), true);
+      deleteButton().hidden = true;
+      this.buildDayPartsList();
+    },
+
+    Edit(medicine: OvRecurringMedicine): void {
+      this._super.Edit(medicine);
+      nameField().value = asText(medicine.drugName);
+      setUnit(unitField(), medicine.unit);
+      setSwitch(notifySwitch(), medicine.sendNotification === true);
+      const label = deleteButton().querySelector('span') ?? deleteButton();
+      label.textContent = getText('i18n_delete_medicine');
+      deleteButton().hidden = false;
+      this.clearSession();
+      this.buildDayPartsList(medicine);
+    },
+
+    getAll(): OvRecurringMedicine[] | null {
+      const list = getJSON<OvRecurringMedicine>(OWN_MEDICINES_KEY);
+      return Array.isArray(list) ? list : null;
+    },
+
+    get(id: unknown): OvRecurringMedicine | null {
+      return getOwnMedicine(id);
+    },
+
+    /** Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. */
+    remove(id: unknown): boolean {
+      const medicine = this.get(id);
+      if (!medicine) return true;
+      removeJSON(OWN_MEDICINES_KEY, String(id));
+      if (this.get(id)) return false;
+      this.removeNotification(medicine);
+      return true;
+    },
+
+    clearSession(): void {
+      for (const name of DAYPART_NAMES) sessionStore.removeItem(name);
+    },
+
+    setDaypart(daypart: OvMedicineDayPart): void {
+      sessionStore.setItem(daypart.daypart, JSON.stringify(daypart));
+    },
+
+    getDaypart(name: string): OvMedicineDayPart | null {
+      const text = sessionStore.getItem(name);
+      if (text === null) return null;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        return parsed && typeof parsed === 'object' ? readableDaypart(parsed as OvMedicineDayPart, name) : null;
+      } catch {
+        return null;
+      }
+    },
+
+    removeDaypart(name: string): void {
+      sessionStore.removeItem(name);
+      this.clearDayPartsList(name);
+    },
+
+    createMijnMedicatie(): void {
+      this.buildMedicijnenList(getOwnMedicines(), getSchedule()?.medicijnSchemas ?? []);
+    },
+
+    buildMedicijnenList(customMedicines: OvRecurringMedicine[], behandelschemaMedicines: OvBehandelSchema[]): void {
+      const rows = [
+        ...customMedicines.map((medicine) =>
+          createRow({
+            heading: asText(medicine.drugName),
+            text: getText('i18n_medicine_scheme_custom'),
+            icon: OWN_ICON,
+            id: asText(medicine.id),
+            attrs: { class: 'orvMedicineRow' },
+            onTap: () => {
+              const stored = this.get(medicine.id);
+              if (!stored) return;
+              navigationController.gotoPage(EDITOR, true);
+              this.Edit(stored);
+            },
+          }),
+        ),
+        ...behandelschemaMedicines.map((schema) =>
+          createRow({
+            heading: asText(schema.drugName),
+            text: getText('i18n_medicine_scheme_external'),
+            icon: SCHEDULE_ICON,
+            id: asText(schema.id),
+            attrs: { class: 'orvMedicineRow orvScheduleRow' },
+            onTap: () => behandelschemaController.Edit(schema.id),
+          }),
+        ),
+      ];
+      replaceRows(byId('myDrugList'), rows);
+    },
+
+    /** Draws the four rows from the medicine (or the session) and writes the medicine's day parts to the session. */
+    buildDayPartsList(medicine?: OvRecurringMedicine): void {
+      const rows = DAYPART_NAMES.map((name) => {
+        let part: OvMedicineDayPart | null;
+        if (medicine) {
+          const stored = (Array.isArray(medicine.dayparts) ? medicine.dayparts : []).find((p) => p?.daypart === name);
+          part = stored ? readableDaypart(stored, name) : null;
+        } else part = this.getDaypart(name);
+        if (part) this.setDaypart(part);
+        return this.dayPartRow(name, part);
+      });
+      replaceRows(dayPartList(), rows);
+    },
+
+    dayPartRow(name: string, part: OvMedicineDayPart | null): HTMLLIElement {
+      const text = part
+        ? getText(
+            'i18n_daypart_text',
+            part.time,
+            getText(`i18n_title_${name}`),
+            asText(part.quantity),
+            unitText(unitField().value),
+          )
+        : '';
+      const row = createRow({
+        heading: text,
+        icon: `img/${name}.png`,
+        attrs: { daypart: name, class: part ? 'orvDayPartRow' : 'orvDayPartRow orvDayPartRow-off' },
+        onTap: () => this.openDayPart(name),
+      });
+      row.setAttribute('aria-label', text === '' ? getText(`i18n_title_${name}`) : text);
+      return row;
+    },
+
+    updateDayPartsList(daypart: OvMedicineDayPart): void {
+      const old = dayPartList().querySelector(`[daypart="${daypart.daypart}"]`);
+      old?.replaceWith(this.dayPartRow(daypart.daypart, daypart));
+    },
+
+    clearDayPartsList(name: string): void {
+      const old = dayPartList().querySelector(`[daypart="${name}"]`);
+      old?.replaceWith(this.dayPartRow(name, null));
+    },
+
+    openDayPart(name: string): void {
+      navigationController.gotoPage(DAYPART_SCREEN, true);
+      this.createDayPartPage(this.getDaypart(name) ?? ovMedicineDayPart(name));
+    },
+
+    createDayPartPage(daypart: OvMedicineDayPart): void {
+      const screen = byId('dayPartPage');
+      screen.dataset.daypart = daypart.daypart;
+      byId('clearDaypartLink').dataset.daypart = daypart.daypart;
+      (byId('dayPartIcon') as HTMLImageElement).src = `img/${daypart.daypart}.png`;
+      byId('dayPartTitle').textContent = getText(`i18n_title_${daypart.daypart}`);
+      byId<HTMLInputElement>('dayPartTimeHidden').value = daypart.time;
+      byId<HTMLInputElement>('dayPartQuantity').value = asText(daypart.quantity);
+    },
+
+    /** Day-part Save: back to the editor; a readable time and a valid quantity replace the day part. */
+    onDayPartSave(): void {
+      const name = byId('dayPartPage').dataset.daypart ?? '';
+      const typed = byId<HTMLInputElement>('dayPartTimeHidden').value.trim();
+      const quantity = byId<HTMLInputElement>('dayPartQuantity').value;
+      navigationController.gotoPage(EDITOR, true);
+      if (name === '') return;
+      const time = typed === '' ? undefined : normaliseTime(typed);
+      if (time === null) {
+        phoneAlert(getText('i18n_validation_error_time', typed));
+        return;
+      }
+      if (!validator.validateStringIsFloatNumberGreaterThanZero(quantity)) return;
+      const part = ovMedicineDayPart(name, time, quantity);
+      this.setDaypart(part);
+      this.updateDayPartsList(part);
+    },
+
+    /** A fresh medicine from the editor; null after telling the user what is missing. */
+    readForm(): OvRecurringMedicine | null {
+      const medicine = ovRecurringMedicine();
+      medicine.drugName = nameField().value;
+      medicine.unit = unitField().value;
+      medicine.sendNotification = notifySwitch().checked;
+      if (medicine.drugName === '') {
+        phoneAlert(getText('i18n_validation_error_medicine_name'));
+        return null;
+      }
+      for (const name of DAYPART_NAMES) {
+        const part = this.getDaypart(name);
+        if (part) medicine.dayparts.push(part);
+      }
+      if (medicine.dayparts.length === 0) {
+        phoneAlert(getText('i18n_validation_error_medicine_no_daypart'));
+        return null;
+      }
+      return medicine;
+    },
+
+    /**
+     * Save: stores the medicine, then cancels the reminders of its earlier day-part positions and registers
+     * the new ones. A store that refuses it registers nothing and keeps the editor.
+     */
+    onSave(): void {
+      const medicine = this.readForm();
+      if (!medicine) return;
+      const previous = this.getAction() === ACTION.Edit ? this.get(this.getObjectId()) : null;
+      if (!this.store(medicine)) {
+        reportNotStored();
+        return;
+      }
+      if (previous) this.cancelPositions(previous);
+      this.setNotification(medicine);
+      this.clearSession();
+      this.Clear();
+      navigationController.gotoPage(OVERVIEW, true);
+    },
+
+    onDelete(): void {
+      const id = this.getObjectId();
+      if (id === null) return;
+      phoneConfirm(getText('i18n_confirm_delete_medicine'), () => {
+        if (!this.remove(id)) {
+          reportNotStored();
+          return;
+        }
+        this.clearSession();
+        this.Clear();
+        navigationController.gotoPage(OVERVIEW, true);
+      });
+    },
+
+    notificationId(medicine: { id: unknown }, position: number): string {
+      return `${asText(medicine.id)}-${position}`;
+    },
+
+    setNotification(medicine: OvRecurringMedicine): void {
+      NotificationService.batch(() => this.registerDayParts(medicine));
+    },
+
+    registerDayParts(medicine: OvRecurringMedicine): void {
+      (medicine.dayparts ?? []).forEach((part, i) => {
+        const id = this.notificationId(medicine, i);
+        if (medicine.sendNotification === true) {
+          const time = normaliseTime(part?.time);
+          if (time === null) NotificationService.removeNotification(id);
+          else
+            NotificationService.addDailyNotification(
+              id,
+              time,
+              notificationText(part.quantity, medicine.unit, medicine.drugName),
+            );
+        } else NotificationService.removeNotification(id);
+      });
+    },
+
+    removeNotification(medicine: OvRecurringMedicine): void {
+      this.cancelPositions(medicine);
+    },
+
+    /** Cancels the reminder of every day-part position of the medicine (ids the phone does not have cost nothing). */
+    cancelPositions(medicine: OvRecurringMedicine): void {
+      const count = Array.isArray(medicine.dayparts) ? medicine.dayparts.length : 0;
+      NotificationService.batch(() => {
+        for (let i = 0; i < count; i++) NotificationService.removeNotification(this.notificationId(medicine, i));
+      });
+    },
+
+    /** The pharmacist mail: greeting, heading and every medicine's name (as text) on its own line. */
+    createAndSendMedicineRequestEmail(): void {
+      const names = [
+        ...getOwnMedicines().map((m) => asText(m.drugName)),
+        ...(getSchedule()?.medicijnSchemas ?? []).map((m) => asText(m.drugName)),
+      ];
+      const body =
+        `${getText('i18n_medicineRequest_aanhef')}<br>` +
+        `<h3>${getText('i18n_report_medicijnen_overzicht')}</h3>` +
+        names.map((name) => `${escapeHtml(name)}\t\t\t\t<br>`).join('');
+      DevicePlugins.sendEmail('', getText('i18n_medicineRequest_subject'), body);
+    },
+
+    /** Cancel all: every switch off (own medicines and the schedule), every reminder cancelled, then the alert. */
+    cancelAllNotifications(): void {
+      phoneConfirm(getText('i18n_confirm_remove_notification'), () => {
+        let stored = true;
+        const own = this.getAll();
+        if (own && own.length > 0) {
+          for (const medicine of own) medicine.sendNotification = false;
+          stored = writeToLocalStorage(OWN_MEDICINES_KEY, own);
+        }
+        const schedule = behandelschemaController.get();
+        if (schedule) {
+          for (const medicine of schedule.medicijnSchemas) medicine.sendNotification = false;
+          stored = behandelschemaController.storeSchedule(schedule) && stored;
+        }
+        NotificationService.cancelAllNotifications();
+        if (stored) phoneAlert(getText('i18n_all_notifications_removed'));
+        else reportNotStored();
+      });
+    },
+  });
+}
+
+export type MijnMedicatieController = ReturnType<typeof makeMijnMedicatieController>;
+
+export const mijnMedicatieController: MijnMedicatieController = makeMijnMedicatieController();
+
+export function installMyMedicineScreens(): void {
+  const c = mijnMedicatieController;
+  onScreen(OVERVIEW, 'orv:beforeshow', () => c.createMijnMedicatie());
+  onScreen(EDITOR, 'orv:init', () => {
+    labelScreenButtons(byId('mijnMedicijnenEditPage'));
+    attachDrugListButton('myDrugName', 'myDrugListLink');
+  });
+  onScreen(DAYPART_SCREEN, 'orv:init', () => labelScreenButtons(byId('dayPartPage')));
+  byId('newMedicatieLink').addEventListener('click', () => {
+    navigationController.gotoPage(EDITOR, true);
+    c.New();
+  });
+  byId('mijnMedicijnenEditAbort').addEventListener('click', () => navigationController.gotoPage(OVERVIEW, true));
+  byId('editDrugSubmit').addEventListener('click', () => c.onSave());
+  byId('medicineDeleteLink').addEventListener('click', () => c.onDelete());
+  byId('dayPartSubmit').addEventListener('click', () => c.onDayPartSave());
+  byId('dayPartAbort').addEventListener('click', () => navigationController.gotoPage(EDITOR, true));
+  byId('clearDaypartLink').addEventListener('click', () => {
+    const name = byId('clearDaypartLink').dataset.daypart ?? '';
+    navigationController.gotoPage(EDITOR, true);
+    if (name !== '') c.removeDaypart(name);
+  });
+  byId('bestelMedicijnen').addEventListener('click', () => c.createAndSendMedicineRequestEmail());
+  byId('cancelAllNotifications').addEventListener('click', () => c.cancelAllNotifications());
+}

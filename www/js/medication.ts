@@ -1,0 +1,189 @@
+/**
+ * The stored medication the calendar and the medication screens share: the user's own medicines, the doctor's
+ * schedule, and the intakes they plan for a day (made for display, never stored). Times and dates of stored
+ * or downloaded records are read defensively: what cannot be read plans nothing.
+ */
+import { differenceInCalendarDays } from 'date-fns';
+import { getIndexForId, getJSON, getList } from './datalayer.ts';
+import {
+  EVENT_TYPE,
+  type Id,
+  OV_EVENT_INCIDENT_DRUG_UNIT,
+  type OvArtsBehandelSchema,
+  type OvBehandelSchema,
+  type OvEvent,
+  type OvRecurringMedicine,
+} from './datamodel.ts';
+import { getEnumByValue, parseDisplayTime, startOfDayOf, toDate, toDisplayTimeString } from './helperfunctions.ts';
+import { getText } from './properties.ts';
+
+export const OWN_MEDICINES_KEY = 'ovRecurringMedicine';
+export const SCHEDULE_KEY = 'ovArtsBehandelSchema';
+/** Intake moments per schedule day. */
+export const MOMENTS_PER_DAY = 4;
+
+/**
+ * A medicine intake planned for a day, made for display only: from the user's own medicines (with `daypart`
+ * and the medicine's id) or from the doctor's schedule (with `behandelschemaServerId`, the server id as id).
+ */
+export interface PlannedIntake {
+  id: Id;
+  eventType: { name: typeof EVENT_TYPE.plannedIntake };
+  startDateTime: Date;
+  time: string;
+  drugName: string;
+  quantity?: string | number;
+  unit?: string | number;
+  daypart?: string;
+  behandelschemaServerId?: unknown;
+  /** The schedule medicine's own id, so that a tap finds it also when server ids repeat. */
+  behandelschemaId?: Id;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** "H:mm" or "HH:mm" as "HH:mm"; null for a time that cannot be read. */
+export function normaliseTime(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const parsed = parseDisplayTime(value);
+  return parsed ? `${String(parsed[0]).padStart(2, '0')}:${String(parsed[1]).padStart(2, '0')}` : null;
+}
+
+/** The unit's text ("units", "gram", "ml", "mg"); '' for an unknown code. */
+export function unitText(unit: unknown): string {
+  const key = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, unit);
+  return key ? getText(key) : '';
+}
+
+// ---------------------------------------------------------------- reading
+
+/** The user's own medicines in stored order; empty when there are none or the list cannot be read. */
+export function getOwnMedicines(): OvRecurringMedicine[] {
+  return getList<OvRecurringMedicine>(OWN_MEDICINES_KEY).filter((m) => typeof m === 'object' && m !== null);
+}
+
+export function getOwnMedicine(id: unknown): OvRecurringMedicine | null {
+  const list = getOwnMedicines();
+  const index = getIndexForId(list, id);
+  return index < 0 ? null : list[index];
+}
+
+/** The stored schedule, or null. */
+export function getSchedule(): OvArtsBehandelSchema | null {
+  const list = getJSON<OvArtsBehandelSchema>(SCHEDULE_KEY);
+  const schedule = Array.isArray(list) ? list[0] : null;
+  if (!schedule || typeof schedule !== 'object') return null;
+  if (!Array.isArray(schedule.medicijnSchemas)) schedule.medicijnSchemas = [];
+  schedule.medicijnSchemas = schedule.medicijnSchemas.filter((m) => typeof m === 'object' && m !== null);
+  return schedule;
+}
+
+/** The schedule medicine with this `id`, or null. */
+export function getScheduleMedicine(id: unknown): OvBehandelSchema | null {
+  const medicines = getSchedule()?.medicijnSchemas ?? [];
+  const index = getIndexForId(medicines, id);
+  return index < 0 ? null : medicines[index];
+}
+
+/** The first schedule medicine with this `serverId` (compared by value), or null. */
+export function getScheduleMedicineByServerId(serverId: unknown): OvBehandelSchema | null {
+  if (serverId === undefined || serverId === null) return null;
+  const wanted = String(serverId);
+  return getSchedule()?.medicijnSchemas.find((m) => asText(m.serverId) === wanted && m.serverId !== null) ?? null;
+}
+
+// ---------------------------------------------------------------- planned intakes
+
+function planned(fields: Omit<PlannedIntake, 'eventType'>): PlannedIntake {
+  return { eventType: { name: EVENT_TYPE.plannedIntake }, ...fields };
+}
+
+/**
+ * The intakes of one own medicine on the day of `date`, in the order of its day parts. A time "8:00" is read
+ * as "08:00" (and corrected in the given object); a day part whose time cannot be read plans nothing.
+ */
+export function convertToCustomMedicineEvents(medicine: OvRecurringMedicine, date: Date): PlannedIntake[] {
+  const out: PlannedIntake[] = [];
+  if (!medicine || !Array.isArray(medicine.dayparts)) return out;
+  for (const part of medicine.dayparts) {
+    if (!part || typeof part !== 'object') continue;
+    const time = normaliseTime(part.time);
+    if (time === null) continue;
+    part.time = time;
+    const [hours, minutes] = time.split(':').map(Number);
+    out.push(
+      planned({
+        id: medicine.id,
+        startDateTime: new Date(date.getFullYear(), date.getMonth(), date.getDate(), hours, minutes),
+        time,
+        drugName: asText(medicine.drugName),
+        quantity: part.quantity,
+        unit: medicine.unit,
+        daypart: asText(part.daypart),
+      }),
+    );
+  }
+  return out;
+}
+
+/**
+ * The intakes of the schedule medicines on the day of `date`: the four moments of schedule day d (counted in
+ * calendar days from the start date, so a clock change does not shift them) with a quantity above 0.
+ */
+export function convertBehandelSchemaToCustomMedicineEvents(schemas: OvBehandelSchema[], date: Date): PlannedIntake[] {
+  const out: PlannedIntake[] = [];
+  for (const schema of schemas ?? []) {
+    const start = toDate(schema?.startdate);
+    const moments = Array.isArray(schema?.innameMomenten) ? schema.innameMomenten : [];
+    if (!start) continue;
+    const d = differenceInCalendarDays(startOfDayOf(date), startOfDayOf(start));
+    if (d < 0 || MOMENTS_PER_DAY * d + MOMENTS_PER_DAY > moments.length) continue;
+    for (const moment of moments.slice(MOMENTS_PER_DAY * d, MOMENTS_PER_DAY * d + MOMENTS_PER_DAY)) {
+      const quantity = Number(moment?.quantity);
+      const at = toDate(moment?.date);
+      if (!at || !(quantity > 0)) continue;
+      out.push(
+        planned({
+          // A medicine the service sent without server id is found by its own id.
+          id: (schema.serverId ?? schema.id) as Id,
+          startDateTime: at,
+          time: toDisplayTimeString(at),
+          drugName: asText(schema.drugName),
+          quantity: moment.quantity,
+          unit: schema.unit,
+          behandelschemaServerId: schema.serverId ?? '',
+          behandelschemaId: schema.id,
+        }),
+      );
+    }
+  }
+  return out;
+}
+
+function isDeviation(entry: OvEvent): boolean {
+  return entry?.eventType?.name === EVENT_TYPE.customMedicine;
+}
+
+/**
+ * The day's planned intakes, own medicines first, less those that a stored deviation of the day replaces:
+ * an own intake by the same time and drug name, a schedule intake by those and any schedule link.
+ */
+export function plannedIntakesFor(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
+  const deviations = stored.filter(isDeviation) as Array<OvEvent & Record<string, unknown>>;
+  const replaces = (intake: PlannedIntake, needsLink: boolean) =>
+    deviations.some(
+      (d) =>
+        asText(d.time) === intake.time &&
+        asText(d.drugName) === intake.drugName &&
+        (!needsLink || (d.behandelschemaServerId !== undefined && d.behandelschemaServerId !== null)),
+    );
+  const own = getOwnMedicines()
+    .flatMap((medicine) => convertToCustomMedicineEvents(medicine, day))
+    .filter((intake) => !replaces(intake, false));
+  const medicines = getSchedule()?.medicijnSchemas ?? [];
+  const scheduled =
+    medicines.length === 0
+      ? []
+      : convertBehandelSchemaToCustomMedicineEvents(medicines, day).filter((intake) => !replaces(intake, true));
+  return [...own, ...scheduled];
+}
