@@ -339,6 +339,14 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_next_month',
   'i18n_previous_day',
   'i18n_next_day',
+  // Online: restore, long actions, follow-me without positions.
+  'i18n_backup_error',
+  'i18n_backup_restore_damaged',
+  'i18n_backup_restore_not_stored',
+  'i18n_online_busy',
+  'i18n_followme_no_location',
+  'i18n_followme_signal_age',
+  'i18n_followme_someone',
   // Medication: a day-part time that cannot be read.
   'i18n_validation_error_time',
   // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.

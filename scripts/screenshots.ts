@@ -1,13 +1,14 @@
 // Phone-size screenshots of every screen of the app in both languages, reached the way a user reaches them,
 // on a diary with entries of every kind. Usage: npm run build && npm run screenshots [-- outDir]
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { buildState } from '../tests/e2e/fixtures/appState.ts';
 import { toDayKey } from '../www/js/datalayer.ts';
 import {
   type OvBase,
   type OvEvent,
+  ovAccount,
   ovArtsBehandelSchema,
   ovBehandelSchema,
   ovContact,
@@ -241,6 +242,7 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
     await s(name);
     await visible(page, '.navbarHelpLink').click();
   }
+  await onlineTour(page, lang, s);
   await visible(page, '.navbarAlarmLink').click();
   await page.locator('#alarmScherm').waitFor({ state: 'visible' });
   await s('22-alarm-count-down');
@@ -252,6 +254,52 @@ async function tour(page: Page, lang: 'en' | 'nl'): Promise<void> {
   await open(page, buildState({ language: lang, pin: '1234' }).storage);
   await page.locator('#lockPage').waitFor({ state: 'visible' });
   await s('00-lock');
+}
+
+/** The account, online-backup and follow-me screens; the web service's answers are played by the script. */
+async function onlineTour(page: Page, lang: 'en' | 'nl', s: (name: string) => Promise<void>): Promise<void> {
+  const settingsItem = async (target: string) => {
+    await visible(page, '.navbarSettingsLink').click();
+    await visible(page, `[data-goto="${target}"]`).click();
+  };
+  await settingsItem('#backupPage');
+  await s('24-backup-logged-out');
+  await settingsItem('#accountPage');
+  await s('25-account');
+  await visible(page, '#accountCreateLink').click();
+  await s('26-account-create');
+  await visible(page, '.orvBack').click();
+  await visible(page, '#accountActivateLink').click();
+  await s('27-account-activate');
+
+  let consent = false;
+  const terms = readFileSync(`server/terms/terms.${lang}.html`, 'utf8');
+  await page.route('**/rest/synchronise/isOkWithLicense*', (r) => r.fulfill({ json: consent }));
+  await page.route('**/rest/synchronise/getLicense*', (r) => r.fulfill({ json: terms }));
+  await page.route('**/rest/followme/*', (r) =>
+    r.fulfill({ json: { status: 'SUCCESS', message: '', followmesessionid: 'shots' } }),
+  );
+  const account = Object.assign(ovAccount(), { username: 'sam', passwordDigest: '0'.repeat(64), loggedIn: true });
+  await open(page, buildState({ language: lang, lists: { ...diary(lang), ovAccount: [account] } }).storage);
+  await page.locator('#calendarWeekPage').waitFor({ state: 'visible' });
+  await settingsItem('#accountPage');
+  await s('28-account-logged-in');
+  await settingsItem('#backupPage');
+  await page.locator('#licenseAcceptButton').waitFor({ state: 'visible' });
+  await s('29-backup-terms');
+  consent = true;
+  await settingsItem('#backupPage');
+  await page.locator('#syncServerButton').waitFor({ state: 'visible' });
+  await s('30-backup');
+  await settingsItem('#followMePage');
+  await s('31-follow-me-off');
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 52.0907, longitude: 5.1214, accuracy: 12 });
+  await page.locator('#flipFollowMe').check();
+  await page.locator('#ikOpDeKaartLink:enabled').waitFor({ state: 'visible' });
+  await s('32-follow-me-on');
+  await page.locator('#flipFollowMe').uncheck();
+  await page.unrouteAll();
 }
 
 try {

@@ -75,7 +75,14 @@ export function backupForRestore(backup: Json, country: string): Json {
             zone,
           );
           copy.innameMomenten = moments.map((moment, i) =>
-            isObject(moment) ? { ...moment, innameTijdstipNaam: names[i] } : moment,
+            isObject(moment)
+              ? {
+                  ...moment,
+                  innameTijdstipNaam: DAY_PARTS.includes(moment.innameTijdstipNaam as never)
+                    ? moment.innameTijdstipNaam
+                    : names[i],
+                }
+              : moment,
           );
         }
         return copy;

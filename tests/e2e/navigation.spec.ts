@@ -43,13 +43,35 @@ test.describe('back trail and footer', () => {
     await app.seed(buildState().storage);
     await app.unlock();
     await app.tapFooter('Settings');
-    await page.locator('#settingsPage [data-goto="#followMePage"]').click();
+    // A menu entry whose screen this build does not have.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.id = 'missingScreenButton';
+      button.dataset.goto = '#screenThisBuildLacks';
+      button.textContent = 'Missing';
+      document.querySelector('#settingsPage .orvMenu')?.append(button);
+    });
+    await page.locator('#missingScreenButton').click();
     await expect.poll(() => app.dialogs).toEqual(['This part of Orvy is not available yet.']);
     await app.expectScreen('settingsPage');
-    await page.locator('#settingsPage [data-goto="#backupPage"]').click();
+    await page.locator('#missingScreenButton').click();
     await expect.poll(() => app.dialogs).toHaveLength(2);
     await app.expectScreen('settingsPage');
     await app.expectFooterActive('Settings');
+  });
+
+  test('the online backup, account and follow-me entries open their screens', async ({ page }) => {
+    const app = new Shell(page);
+    await app.seed(buildState().storage);
+    await app.unlock();
+    for (const screen of ['backupPage', 'accountPage', 'followMePage']) {
+      await app.tapFooter('Settings');
+      await page.locator(`#settingsPage [data-goto="#${screen}"]`).click();
+      await app.expectScreen(screen);
+      await app.expectFooterActive('Settings');
+    }
+    expect(app.dialogs).toEqual([]);
   });
 });
 

@@ -1,10 +1,13 @@
 /** Start-up of the main document. */
 import { installAlarmScreen } from './alarm.ts';
+import { installBackupScreen } from './backup.ts';
 import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
+import { installAccountScreens } from './controllers/accountController.ts';
 import { installBioScreen } from './controllers/bioController.ts';
 import { installContactScreens } from './controllers/contactenController.ts';
 import { controller } from './controllers/controller.ts';
+import { installFollowMeScreen } from './controllers/followMeController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
@@ -59,6 +62,9 @@ function buildDocument(): void {
   installAlarmScreen();
   installContactScreens();
   installBioScreen();
+  installAccountScreens();
+  installBackupScreen();
+  installFollowMeScreen();
 }
 
 /**

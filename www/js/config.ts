@@ -23,7 +23,7 @@ export const PIN_SUFFIX_SOURCE = Number(setting('PIN_SUFFIX_SOURCE', '6071137729
 export const OV_PASSWORD_SALT = setting('PASSWORD_SALT', '5b1f0e7c9a3d42e68c0f17a2d4b9e3c1');
 
 /** Base address of the web service. */
-export const OV_SERVICE_BASE_URL = setting('SERVICE_BASE_URL', 'https://service.example.org/orvy/');
+export const OV_SERVICE_BASE_URL = setting('SERVICE_BASE_URL', 'rest/');
 
 /** Online user guide. */
 export const USER_GUIDE_URL = setting('USER_GUIDE_URL', 'https://example.org/orvy/guide');

@@ -501,6 +501,55 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
   return undefined;
 }
 
+// ---------------------------------------------------------------- the whole store
+
+/** Every key of the persistent store, in the order the store lists them. */
+export function storedKeys(): string[] {
+  return persistentStore.keys();
+}
+
+/**
+ * Replaces the store's contents by `lists` (key to whole list), removing every other key except those `keep`
+ * accepts. The new lists are all written before any old key is removed; when a write is refused, every key
+ * written so far gets its old text back (or goes again) and nothing else changes. False when refused.
+ */
+export function replaceStore(lists: ReadonlyMap<string, readonly unknown[]>, keep: (key: string) => boolean): boolean {
+  if (!guardDataKey()) return refuse('staleKey');
+  const texts = new Map<string, string>();
+  try {
+    for (const [key, list] of lists) {
+      const text = toJSONText(list);
+      texts.set(key, isPlainKey(key) ? text : aesEncrypt(text));
+    }
+  } catch (error) {
+    log(`datalayer.replaceStore: unable to encode (${String(error)})`);
+    return refuse('invalid');
+  }
+  const before = new Map<string, string | null>();
+  for (const [key, text] of texts) {
+    before.set(key, persistentStore.getItem(key));
+    try {
+      persistentStore.setItem(key, text);
+    } catch (error) {
+      log(`datalayer.replaceStore: unable to write key: ${key} (${String(error)})`);
+      // New keys go first, so the old texts have their room back.
+      for (const [written, old] of before) if (old === null) persistentStore.removeItem(written);
+      for (const [written, old] of before) {
+        try {
+          if (old !== null) persistentStore.setItem(written, old);
+        } catch {
+          log(`datalayer.replaceStore: unable to put back key: ${written}`);
+        }
+      }
+      refreshMultiDayCache();
+      return refuse('full');
+    }
+  }
+  for (const key of persistentStore.keys()) if (!texts.has(key) && !keep(key)) persistentStore.removeItem(key);
+  refreshMultiDayCache();
+  return true;
+}
+
 // ---------------------------------------------------------------- data key change
 
 /**

@@ -6,6 +6,7 @@
  * each caller decides what that means for its feature.
  */
 import { Capacitor } from '@capacitor/core';
+import { browserGeolocation, capacitorGeolocation } from './geolocation.ts';
 import { browserWakeLock } from './wakeLock.ts';
 
 export type BridgeKind = 'capacitor' | 'injected' | 'none';
@@ -58,15 +59,28 @@ export interface LocalNotifications {
 }
 
 export interface PositionFix {
+  /** Degrees. */
   latitude: number;
   longitude: number;
-  accuracy: number;
+  /** Radius in metres; null when the platform gives none. */
+  accuracy: number | null;
+  /** The platform's time of the fix, milliseconds since the epoch. */
   timestamp: number;
 }
 
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Oldest cached fix accepted, in milliseconds. */
+  maximumAge: number;
+  /** Longest wait for a fix, in milliseconds. */
+  timeout: number;
+}
+
 export interface Geolocation {
-  watch(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): () => void;
-  current(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): void;
+  /** Watches the position until the returned function is called. */
+  watch(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): () => void;
+  /** One fix. */
+  current(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): void;
 }
 
 /** Keeping the screen on (power management). */
@@ -226,7 +240,7 @@ function noBridge(): DeviceBridge {
     sms: null,
     picker: null,
     notifications: null,
-    geolocation: null,
+    geolocation: browserGeolocation(),
     keepAwake: browserWakeLock(),
     exec: null,
     plugins: {},
@@ -322,7 +336,7 @@ function capacitorBridge(): DeviceBridge {
         await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
       },
     },
-    geolocation: null,
+    geolocation: capacitorGeolocation(),
     keepAwake: capacitorKeepAwake(),
     exec: null,
     plugins: {},

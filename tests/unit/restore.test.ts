@@ -1,0 +1,275 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupMessage } from '../../www/js/backupMessage.ts';
+import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
+import {
+  type OvAanvalType,
+  type OvArtsBehandelSchema,
+  type OvEvent,
+  type OvRecurringMedicine,
+  ovAanvalType,
+  ovAccount,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
+  ovBio,
+  ovContact,
+  ovInnameMoment,
+  ovSettings,
+} from '../../www/js/datamodel.ts';
+import { persistentStore } from '../../www/js/platform/storage.ts';
+import { applyRestore, planRestore, restoreController } from '../../www/js/restore.ts';
+import { getSettings } from '../../www/js/settings.ts';
+import { useLanguage } from '../fakes/bundles.ts';
+import { freshStores, snapshot } from '../fakes/stores.ts';
+
+let dialogs: string[];
+beforeEach(() => {
+  freshStores();
+  useLanguage('en');
+  dialogs = [];
+  vi.stubGlobal('alert', (m: string) => dialogs.push(m));
+  writeToLocalStorage('ovSettings', [Object.assign(ovSettings(), { language: 'en' })]);
+  writeToLocalStorage('ovAccount', [Object.assign(ovAccount(), { username: 'sam', loggedIn: true })]);
+  writeToLocalStorage('ovContact', [ovContact('Oud')]);
+  writeToLocalStorage('ovKeyChange', [{ objectType: 'ovKeyChange', id: 1 }]);
+  writeToLocalStorage('ovBio', [{ objectType: 'ovBio', id: 2 }]);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const t = (d: number, h: number, m: number) => new Date(2024, 2, d, h, m).getTime();
+const seizure = (id: number, aanvalType: unknown, start = t(4, 9, 30)) => ({
+  type: 'OrvyAanval',
+  remoteId: id,
+  startDateTime: start,
+  eindDateTime: start + 300000,
+  aanvalType,
+  aantalMinuten: '5',
+});
+const answer = (syncAllObject: unknown) => ({ status: 'SUCCESS', message: '', syncAllObject });
+
+describe('a sound backup', () => {
+  it('with empty arrays leaves settings, account, the key-change journal and the standard seizure type only', () => {
+    restoreController.verwerkServerData(
+      answer({ contacts: [], events: [], medication: [], wilAnoniemGegevensDelen: true }),
+    );
+    expect(dialogs).toEqual(['Successfully restored from backup.']);
+    expect(Object.keys(snapshot()).sort()).toEqual(['ovAanvalType', 'ovAccount', 'ovKeyChange', 'ovSettings']);
+    expect(getList<OvAanvalType>('ovAanvalType').map((x) => x.typeName)).toEqual(['Simple']);
+    expect(getSettings().useMyData).toBe(true);
+    expect((getJSON('ovSettings') as unknown as Array<{ useMyData: boolean }>)[0].useMyData).toBe(true);
+  });
+
+  it('adds a seizure type named by restored seizures once, and none for a seizure without a type', () => {
+    const plan = planRestore(
+      { events: [seizure(1, 'Tonisch'), seizure(2, 'Tonisch'), seizure(3, null), seizure(4, 'Simple')] },
+      getSettings(),
+    );
+    expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => x.typeName)).toEqual(['Simple', 'Tonisch']);
+  });
+
+  it('rebuilds the quick list of custom titles from the restored custom events, most recent last', () => {
+    const custom = (id: number, titel: string, start: number) => ({
+      type: 'OrvyEigenGebeurtenis',
+      remoteId: id,
+      startDateTime: start,
+      titel,
+    });
+    const events = [
+      custom(1, 'Yoga', t(1, 9, 0)),
+      custom(2, 'Zwemmen', t(2, 9, 0)),
+      custom(3, 'Yoga', t(3, 9, 0)),
+      custom(4, '', t(4, 9, 0)),
+    ];
+    const titles = planRestore({ events }, getSettings()).lists.get('ovEventType') as Array<{
+      eigenTitel: string;
+      lastUsed: number;
+      custom: boolean;
+    }>;
+    expect(titles.map((x) => [x.eigenTitel, x.lastUsed, x.custom])).toEqual([
+      ['Zwemmen', t(2, 9, 0), true],
+      ['Yoga', t(3, 9, 0), true],
+    ]);
+    expect(planRestore({ events: [] }, getSettings()).lists.has('ovEventType')).toBe(false);
+  });
+
+  it('keeps the first four intake moments, with local times as H:mm, and reminders off', () => {
+    const moments = [
+      [8, 5, 'morning'],
+      [14, 30, 'afternoon'],
+      [18, 0, 'evening'],
+      [22, 0, 'night'],
+      [23, 0, 'night'],
+    ].map(([h, m, name]) => ({
+      innameTijdstip: t(1, h as number, m as number),
+      hoeveelheid: 1,
+      innameTijdstipNaam: name,
+    }));
+    const plan = planRestore(
+      { medication: [{ remoteId: 7, medicijnNaam: 'Depakine', eenheid: 'mg', innameMomenten: moments }] },
+      getSettings(),
+    );
+    const [medicine] = plan.lists.get('ovRecurringMedicine') as OvRecurringMedicine[];
+    expect(medicine).toMatchObject({ id: 7, drugName: 'Depakine', sendNotification: false });
+    expect(medicine.unit).toBeUndefined();
+    expect(medicine.dayparts.map((p) => [p.daypart, p.time])).toEqual([
+      ['morning', '8:05'],
+      ['afternoon', '14:30'],
+      ['evening', '18:00'],
+      ['night', '22:00'],
+    ]);
+  });
+
+  it('restores a deviation with its time and reason, an incidental medicine, and a multi-day entry in the multi-day list', () => {
+    const events = [
+      {
+        type: 'OrvyAfwijkendeMedicatie',
+        remoteId: 1,
+        startDateTime: t(6, 8, 15),
+        reden: 'gemist',
+        eenheid: 'milligram',
+        medicijnNaam: 'D',
+      },
+      {
+        type: 'OrvyAfwijkendeMedicatie',
+        remoteId: 2,
+        startDateTime: t(6, 9, 0),
+        reden: 'incidentele_medicatie',
+        eenheid: 'stuks',
+      },
+      { ...seizure(3, ''), startDateTime: t(4, 23, 50), eindDateTime: t(5, 0, 10) },
+      { type: 'OrvyOnbekend', remoteId: 4, startDateTime: t(6, 9, 0) },
+    ];
+    restoreController.verwerkServerData(answer({ events }));
+    expect(dialogs).toEqual(['Successfully restored from backup.']);
+    const day = getList<OvEvent & Record<string, unknown>>('Wed Mar 06 2024');
+    expect(day.map((e) => [e.eventType.name, e.time, e.reason, e.unit])).toEqual([
+      ['AfwijkendMedicijngebruik', '08:15', 'missed', 3],
+      ['IncidenteleMedicatie', undefined, undefined, 0],
+    ]);
+    expect(day[0]).not.toHaveProperty('daypart');
+    expect(OV_MULTIDAY_CACHE?.map((e) => e.id)).toEqual([3]);
+  });
+
+  it('gives every restored contact its own fresh id', () => {
+    const contacts = Array.from({ length: 50 }, (_, i) => ({ remoteId: 5, naam: `C${i}`, belContact: i === 0 }));
+    restoreController.verwerkServerData(answer({ contacts }));
+    const stored = getList('ovContact') as unknown as Array<{ id: number; name: string; isQuickDial: boolean }>;
+    expect(stored).toHaveLength(50);
+    expect(new Set(stored.map((c) => c.id)).size).toBe(50);
+    expect(stored.some((c) => c.id === 5)).toBe(false);
+    expect(stored[0].isQuickDial).toBe(true);
+  });
+});
+
+describe('personal details, seizure types and the treatment schedule', () => {
+  it('go out with the backup and come back: texts, descriptions, dates; schedule reminders off', () => {
+    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder. <b>Niet</b> 112.'), { name: 'Sam' })]);
+    writeToLocalStorage('ovAanvalType', [ovAanvalType('Simple', ''), ovAanvalType('Tonisch', 'Stijf, dan schokken')]);
+    const schedule = ovArtsBehandelSchema();
+    const medicine = Object.assign(ovBehandelSchema('Keppra', 'lev-1'), {
+      unit: 3,
+      sendNotification: true,
+      startdate: new Date(2024, 3, 1),
+    });
+    medicine.innameMomenten = [
+      ovInnameMoment(new Date(2024, 3, 1, 8, 0), 1),
+      ovInnameMoment(new Date(2024, 3, 2, 8, 0), 0.5),
+    ];
+    schedule.medicijnSchemas = [medicine];
+    writeToLocalStorage('ovArtsBehandelSchema', [schedule]);
+    const message = buildBackupMessage(getSettings());
+    const plan = planRestore(JSON.parse(JSON.stringify(message)), getSettings());
+    expect(plan.lists.get('ovBio')).toMatchObject([
+      { name: 'Sam', customAlarmMessage: 'Bel mijn moeder. <b>Niet</b> 112.' },
+    ]);
+    expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => [x.typeName, x.description])).toEqual([
+      ['Simple', ''],
+      ['Tonisch', 'Stijf, dan schokken'],
+    ]);
+    const [back] = plan.lists.get('ovArtsBehandelSchema') as OvArtsBehandelSchema[];
+    expect(back.medicijnSchemas).toHaveLength(1);
+    const m = back.medicijnSchemas[0];
+    expect(m).toMatchObject({ drugName: 'Keppra', serverId: 'lev-1', unit: 3, sendNotification: false });
+    expect(m.id).not.toBe(medicine.id);
+    expect((m.startdate as Date).getTime()).toBe(new Date(2024, 3, 1).getTime());
+    expect(m.innameMomenten.map((x) => [(x.date as Date).getTime(), x.quantity])).toEqual([
+      [new Date(2024, 3, 1, 8, 0).getTime(), 1],
+      [new Date(2024, 3, 2, 8, 0).getTime(), 0.5],
+    ]);
+  });
+
+  it('a backup without them leaves the default alarm text to come back when next needed and no schedule', () => {
+    restoreController.verwerkServerData(answer({ events: [] }));
+    expect(getJSON('ovBio')).toBeNull();
+    expect(getJSON('ovArtsBehandelSchema')).toBeNull();
+  });
+});
+
+describe('a backup that cannot be restored changes nothing', () => {
+  it.each([
+    [
+      'an ERROR answer with a message',
+      { status: 'ERROR', message: 'geen backup' },
+      'Restoring the online backup failed. geen backup',
+    ],
+    ['an answer without status', { syncAllObject: {} }, 'Restoring the online backup failed.'],
+    ['no backup held', answer(null), 'Restoring the online backup failed.'],
+    [
+      'a list that is no list',
+      answer({ events: {} }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+    [
+      'an entry that is no object, half-way',
+      answer({ events: [seizure(1, 'A'), 'x', seizure(2, 'B')] }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+    [
+      'a start that is no time',
+      answer({ events: [{ ...seizure(1, 'A'), startDateTime: '2024-03-04' }] }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+    [
+      'an end of Infinity',
+      answer({ events: [{ ...seizure(1, 'A'), eindDateTime: Number.POSITIVE_INFINITY }] }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+    [
+      'an object where a name belongs',
+      answer({ contacts: [{ naam: { x: 1 } }] }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+    [
+      'an intake moment without a time',
+      answer({ medication: [{ innameMomenten: [{ hoeveelheid: 1 }] }] }),
+      'The online backup is damaged and was not restored. Nothing on your phone has changed.',
+    ],
+  ])('%s', (_what, received, message) => {
+    const before = snapshot();
+    restoreController.verwerkServerData(received as never);
+    expect(dialogs).toEqual([message]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('when the storage refuses a write half-way, every old list is put back', () => {
+    const before = snapshot();
+    const plan = planRestore(
+      { contacts: [{ naam: 'Nieuw' }], events: [seizure(1, 'A'), seizure(2, 'B', t(9, 9, 0))] },
+      getSettings(),
+    );
+    let writes = 0;
+    const original = persistentStore.setItem;
+    persistentStore.setItem = (key, value) => {
+      writes++;
+      if (writes === 3) throw new DOMException('full', 'QuotaExceededError');
+      original(key, value);
+    };
+    try {
+      expect(applyRestore(plan)).toBe(false);
+    } finally {
+      persistentStore.setItem = original;
+    }
+    expect(writes).toBeGreaterThan(3);
+    expect(snapshot()).toEqual(before);
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * Position watching: the Capacitor plug-in in a native shell, the browser's geolocation elsewhere. Both take
+ * the same options (high accuracy, a maximum age and a time-out) and report fixes in one form.
+ */
+import type { Geolocation, PositionFix, PositionOptions } from './bridge.ts';
+
+interface Coordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}
+
+function toFix(coords: Coordinates, timestamp: number): PositionFix {
+  const accuracy = typeof coords.accuracy === 'number' && Number.isFinite(coords.accuracy) ? coords.accuracy : null;
+  return { latitude: coords.latitude, longitude: coords.longitude, accuracy, timestamp };
+}
+
+/** The browser's geolocation, or null where the browser has none. */
+export function browserGeolocation(): Geolocation | null {
+  const api = globalThis.navigator?.geolocation;
+  if (!api || typeof api.watchPosition !== 'function') return null;
+  return {
+    watch(options, onFix, onError) {
+      const id = api.watchPosition(
+        (position) => onFix(toFix(position.coords, position.timestamp)),
+        (error) => onError(error),
+        options,
+      );
+      return () => api.clearWatch(id);
+    },
+    current(options, onFix, onError) {
+      api.getCurrentPosition(
+        (position) => onFix(toFix(position.coords, position.timestamp)),
+        (error) => onError(error),
+        options,
+      );
+    },
+  };
+}
+
+/** `@capacitor/geolocation`; the module is loaded when position watching is first asked for. */
+export function capacitorGeolocation(): Geolocation {
+  const plugin = () => import('@capacitor/geolocation').then(({ Geolocation: g }) => g);
+  return {
+    watch(options: PositionOptions, onFix, onError) {
+      let stopped = false;
+      let watchId: string | null = null;
+      void plugin()
+        .then((g) =>
+          g.watchPosition(options, (position, error) => {
+            if (stopped) return;
+            if (position) onFix(toFix(position.coords, position.timestamp));
+            else onError(error);
+          }),
+        )
+        .then(
+          (id) => {
+            watchId = id;
+            if (stopped) void plugin().then((g) => g.clearWatch({ id }));
+          },
+          (error) => onError(error),
+        );
+      return () => {
+        stopped = true;
+        if (watchId !== null) {
+          const id = watchId;
+          void plugin().then((g) => g.clearWatch({ id }));
+        }
+      };
+    },
+    current(options, onFix, onError) {
+      void plugin()
+        .then((g) => g.getCurrentPosition(options))
+        .then(
+          (position) => onFix(toFix(position.coords, position.timestamp)),
+          (error) => onError(error),
+        );
+    },
+  };
+}

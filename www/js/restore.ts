@@ -1,0 +1,400 @@
+/**
+ * Restore from the web service: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
+ * the phone. The whole answer is checked and every record built in memory first; only a sound answer replaces
+ * the store, in one step that puts the old lists back when a write is refused.
+ */
+import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
+import { isDayKey, isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
+import {
+  type AlgemeenTypeName,
+  EVENT_TYPE,
+  OV_MULTI_DAY,
+  type OvAanvalType,
+  type OvArtsBehandelSchema,
+  type OvBio,
+  type OvContact,
+  type OvEvent,
+  type OvEventType,
+  type OvMedicineDayPart,
+  type OvRecurringMedicine,
+  type OvSettings,
+  ovAanvalType,
+  ovArtsBehandelSchema,
+  ovBehandelSchema,
+  ovBio,
+  ovContact,
+  ovEventAlgemeen,
+  ovEventCustom,
+  ovEventCustomMedicine,
+  ovEventIncidentDrug,
+  ovEventSideEffect,
+  ovEventStroke,
+  ovEventType,
+  ovInnameMoment,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
+} from './datamodel.ts';
+import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { NotificationService } from './NotificationService.ts';
+import { getText } from './properties.ts';
+import {
+  answerMessage,
+  failureMessage,
+  isErrorAnswer,
+  isSuccessAnswer,
+  OV_GET_ALL,
+  OV_SYNCHRONISE_ENDPOINT,
+  serviceController,
+  withDetail,
+} from './serviceController.ts';
+import { getSettings } from './settings.ts';
+
+type Json = Record<string, unknown>;
+
+/** Keys a restore leaves as they are: the settings (written again), the account, the key-change journal, damaged settings. */
+const KEPT_KEYS = new Set(['ovSettings', 'ovAccount', 'ovKeyChange', 'ovSettingsDamaged']);
+
+class BadBackup extends Error {}
+
+function bad(what: string): never {
+  throw new BadBackup(what);
+}
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An array of objects, or null when absent or null; anything else is a damaged backup. */
+function objects(value: unknown, what: string): Json[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) bad(`${what} is not a list`);
+  for (const item of value) if (!isObject(item)) bad(`${what} holds something that is not an object`);
+  return value as Json[];
+}
+
+/** A plain value (text, number, true/false) or undefined when unset; an object or list is a damaged backup. */
+function scalar(value: unknown, what: string): string | number | boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return bad(`${what} is not a plain value`);
+}
+
+function text(value: unknown, what: string): string | undefined {
+  const v = scalar(value, what);
+  return v === undefined ? undefined : String(v);
+}
+
+function millis(value: unknown, what: string, required: boolean): Date | undefined {
+  if (value === undefined || value === null) return required ? bad(`${what} is missing`) : undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) bad(`${what} is not a time`);
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? bad(`${what} is not a time`) : date;
+}
+
+function setIf(target: Json, field: string, value: unknown): void {
+  if (value !== undefined) target[field] = value;
+  else delete target[field];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A restored event, or null for a wire kind the app does not know. */
+export function restoreEvent(message: Json): OvEvent | null {
+  const type = message.type;
+  const start = millis(message.startDateTime, 'startDateTime', true) as Date;
+  let event: OvEvent;
+  switch (type) {
+    case 'OrvyAanval': {
+      const stroke = ovEventStroke(start, text(message.aanvalType, 'aanvalType') ?? '');
+      setIf(stroke, 'intensity', scalar(message.intensiteit, 'intensiteit'));
+      setIf(stroke, 'strokeCount', scalar(message.aantalAanvallen, 'aantalAanvallen'));
+      setIf(stroke, 'duration', scalar(message.aantalMinuten, 'aantalMinuten'));
+      event = stroke;
+      break;
+    }
+    case 'OrvyAlgemeen': {
+      const name = generalTypeName(scalar(message.eventType, 'eventType'));
+      event = ovEventAlgemeen(start, (name ?? '') as AlgemeenTypeName);
+      if (name === undefined) delete (event.eventType as Partial<OvEvent['eventType']>).name;
+      break;
+    }
+    case 'OrvyAfwijkendeMedicatie': {
+      const drugName = text(message.medicijnNaam, 'medicijnNaam') ?? '';
+      const reden = scalar(message.reden, 'reden');
+      const drug =
+        reden === 'incidentele_medicatie'
+          ? ovEventIncidentDrug(start, drugName)
+          : ovEventCustomMedicine(start, { drugName });
+      setIf(drug, 'quantity', scalar(message.hoeveelheid, 'hoeveelheid'));
+      setIf(drug, 'unit', convertEenheid(message.eenheid));
+      if (reden !== 'incidentele_medicatie') {
+        drug.time = `${pad2(start.getHours())}:${pad2(start.getMinutes())}`;
+        setIf(drug, 'reason', convertAfwijkendeReden(reden));
+      }
+      event = drug;
+      break;
+    }
+    case 'OrvyBijwerking': {
+      const effect = ovEventSideEffect(start, text(message.bijwerking, 'bijwerking') ?? '');
+      setIf(effect, 'intensity', scalar(message.intensiteit, 'intensiteit'));
+      event = effect;
+      break;
+    }
+    case 'OrvyEigenGebeurtenis': {
+      const custom = ovEventType(EVENT_TYPE.custom, true);
+      custom.eigenTitel = text(message.titel, 'titel') ?? '';
+      event = ovEventCustom(start, custom);
+      break;
+    }
+    default:
+      scalar(type, 'type');
+      return null;
+  }
+  const id = scalar(message.remoteId, 'remoteId');
+  if (id !== undefined && typeof id !== 'boolean') event.id = id;
+  event.startDateTime = start;
+  setIf(event, 'eindDateTime', millis(message.eindDateTime, 'eindDateTime', false));
+  event.notes = text(message.notitie, 'notitie') ?? '';
+  return event;
+}
+
+export function restoreContact(message: Json): OvContact {
+  const contact = ovContact(text(message.naam, 'naam'));
+  setIf(contact, 'phoneNumber', text(message.telefoonNummer, 'telefoonNummer'));
+  setIf(contact, 'email', text(message.emailAdres, 'emailAdres'));
+  setIf(contact, 'role', text(message.relatie, 'relatie'));
+  const quickDial = scalar(message.belContact, 'belContact');
+  const follower = scalar(message.volgMijContact, 'volgMijContact');
+  setIf(contact, 'isQuickDial', quickDial === undefined ? undefined : quickDial === true);
+  setIf(contact, 'isFollower', follower === undefined ? undefined : follower === true);
+  return contact;
+}
+
+/** The first four intake moments as day parts; the time as local "H:mm" (8:05, not 08:05). */
+export function restoreMedicine(message: Json): OvRecurringMedicine {
+  const medicine = ovRecurringMedicine();
+  const id = scalar(message.remoteId, 'remoteId');
+  if (id !== undefined && typeof id !== 'boolean') medicine.id = id;
+  setIf(medicine, 'drugName', text(message.medicijnNaam, 'medicijnNaam'));
+  setIf(medicine, 'unit', convertEenheid(message.eenheid));
+  medicine.sendNotification = false;
+  const moments = objects(message.innameMomenten, 'innameMomenten') ?? [];
+  const parts: OvMedicineDayPart[] = [];
+  for (const moment of moments) {
+    const at = millis(moment.innameTijdstip, 'innameTijdstip', true) as Date;
+    const name = text(moment.innameTijdstipNaam, 'innameTijdstipNaam');
+    const quantity = scalar(moment.hoeveelheid, 'hoeveelheid');
+    if (parts.length >= 4) continue;
+    const part = ovMedicineDayPart(name, `${at.getHours()}:${pad2(at.getMinutes())}`);
+    part.quantity = typeof quantity === 'boolean' || quantity === undefined ? '' : quantity;
+    if (name === undefined) delete (part as Partial<OvMedicineDayPart>).daypart;
+    parts.push(part);
+  }
+  medicine.dayparts = parts;
+  return medicine;
+}
+
+/** Custom-event titles kept for the quick list. */
+const MAX_CUSTOM_TITLES = 10;
+
+/**
+ * The quick list of custom-event titles, rebuilt from the restored custom events: the ten most recently used
+ * distinct titles, each last used at the start of its latest event.
+ */
+function customTitles(lists: Map<string, unknown[]>): OvEventType[] {
+  const latest = new Map<string, number>();
+  for (const [key, list] of lists) {
+    if (key !== OV_MULTI_DAY && !isDayKey(key)) continue;
+    for (const event of list as OvEvent[]) {
+      const type = event.eventType;
+      if (type?.custom !== true || typeof type.eigenTitel !== 'string' || type.eigenTitel === '') continue;
+      const at = (event.startDateTime as Date).getTime();
+      if ((latest.get(type.eigenTitel) ?? Number.NEGATIVE_INFINITY) < at) latest.set(type.eigenTitel, at);
+    }
+  }
+  return [...latest]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, MAX_CUSTOM_TITLES)
+    .reverse()
+    .map(([title, at]) => Object.assign(ovEventType(EVENT_TYPE.custom, true), { eigenTitel: title, lastUsed: at }));
+}
+
+/** Personal details; without an alarm text in the backup, the default one of the current language. */
+export function restoreBio(message: Json): OvBio {
+  const bio = ovBio(text(message.alarmTekst, 'alarmTekst') ?? getText('i18n_bio_default_text'));
+  setIf(bio, 'name', text(message.naam, 'naam'));
+  setIf(bio, 'email', text(message.emailAdres, 'emailAdres'));
+  setIf(bio, 'phonenumber', text(message.telefoonNummer, 'telefoonNummer'));
+  return bio;
+}
+
+/** The treatment schedule, each medicine with a fresh id and its reminders off. */
+export function restoreSchedule(message: Json): OvArtsBehandelSchema {
+  const schedule = ovArtsBehandelSchema();
+  setIf(schedule, 'dateCreated', millis(message.datumAangemaakt, 'datumAangemaakt', false));
+  schedule.medicijnSchemas = (objects(message.medicijnSchemas, 'medicijnSchemas') ?? []).map((m) => {
+    const medicine = ovBehandelSchema(
+      text(m.medicijnNaam, 'medicijnNaam') ?? '',
+      scalar(m.serverId, 'serverId') ?? null,
+    );
+    setIf(medicine, 'unit', convertEenheid(typeof m.eenheid === 'string' ? m.eenheid.toLowerCase() : m.eenheid));
+    setIf(medicine, 'startDate', millis(m.importDatum, 'importDatum', false));
+    setIf(medicine, 'startdate', millis(m.startDatum, 'startDatum', false));
+    medicine.sendNotification = false;
+    medicine.innameMomenten = (objects(m.innameMomenten, 'innameMomenten') ?? []).map((moment) => {
+      const quantity = Number(scalar(moment.hoeveelheid, 'hoeveelheid') ?? 0);
+      if (!Number.isFinite(quantity)) bad('hoeveelheid is not a number');
+      return ovInnameMoment(millis(moment.innameTijdstip, 'innameTijdstip', true) as Date, quantity);
+    });
+    return medicine;
+  });
+  return schedule;
+}
+
+export interface RestorePlan {
+  /** Key to the whole list it will hold. */
+  lists: Map<string, unknown[]>;
+  settings: OvSettings;
+}
+
+function preference(value: unknown): boolean | 0 | undefined {
+  return value === true || value === false || value === 0 ? value : undefined;
+}
+
+/**
+ * Checks a `syncAllObject` and builds every list the restore writes; throws BadBackup on the first fault. The
+ * seizure types are those of the backup (the standard one when it holds none), then one per further name the
+ * restored seizures use.
+ */
+export function planRestore(backup: unknown, settings: OvSettings): RestorePlan {
+  if (!isObject(backup)) bad('the backup is not an object');
+  const contactsIn = objects(backup.contacts, 'contacts');
+  const eventsIn = objects(backup.events, 'events');
+  const medicationIn = objects(backup.medication, 'medication');
+  const lists = new Map<string, unknown[]>();
+  const typesIn = objects(backup.aanvalTypes, 'aanvalTypes');
+  const types: OvAanvalType[] = (typesIn ?? [])
+    .map((m) => ovAanvalType(text(m.naam, 'naam') ?? '', text(m.beschrijving, 'beschrijving') ?? ''))
+    .filter((type) => type.typeName !== '');
+  if (types.length === 0) types.push(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
+  lists.set('ovAanvalType', types);
+  const bio = backup.persoonsgegevens;
+  if (bio !== undefined && bio !== null)
+    lists.set('ovBio', [restoreBio(isObject(bio) ? bio : bad('persoonsgegevens is not an object'))]);
+  const schedule = backup.behandelschema;
+  if (schedule !== undefined && schedule !== null)
+    lists.set('ovArtsBehandelSchema', [
+      restoreSchedule(isObject(schedule) ? schedule : bad('behandelschema is not an object')),
+    ]);
+  if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
+  for (const message of eventsIn ?? []) {
+    const event = restoreEvent(message);
+    if (!event) continue;
+    const key = isMultiDay(event) ? OV_MULTI_DAY : toDayKey(event.startDateTime as Date);
+    const list = lists.get(key) ?? [];
+    if (list.some((other) => String((other as OvEvent).id) === String(event.id))) continue;
+    list.push(event);
+    lists.set(key, list);
+    if (event.eventType.name === EVENT_TYPE.stroke) {
+      const name = (event as OvEvent & { strokeType?: string }).strokeType;
+      if (name && !types.some((type) => type.typeName === name)) types.push(ovAanvalType(name, ''));
+    }
+  }
+  const titles = customTitles(lists);
+  if (titles.length > 0) lists.set('ovEventType', titles);
+  if (medicationIn && medicationIn.length > 0) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
+  const next: OvSettings = { ...settings };
+  const useMyData = preference(backup.wilAnoniemGegevensDelen);
+  const adminEmail = preference(backup.wilBerichtenOntvangen);
+  if (useMyData !== undefined) next.useMyData = useMyData;
+  if (adminEmail !== undefined) next.adminEmail = adminEmail;
+  lists.set('ovSettings', [next]);
+  return { lists, settings: next };
+}
+
+/** Replaces the store by the plan; false (nothing changed) when a write is refused. */
+export function applyRestore(plan: RestorePlan): boolean {
+  if (!replaceStore(plan.lists, (key) => KEPT_KEYS.has(key))) return false;
+  Object.assign(getSettings(), plan.settings);
+  // Every medicine and schedule medicine comes back with its reminders off: no reminder is left.
+  NotificationService.cancelAllNotifications();
+  return true;
+}
+
+let restoring = false;
+
+/** True while a restore is under way. */
+export function isRestoring(): boolean {
+  return restoring;
+}
+
+/** The message of a restore that could not replace the store. */
+function refusedMessage(): string {
+  const reason = storeFailureMessageKey();
+  return withDetail(
+    getText('i18n_backup_restore_not_stored'),
+    reason && lastWriteFailure() === 'full' ? getText(reason) : '',
+  );
+}
+
+export const restoreController = {
+  /** Asks for confirmation, then restores; resolves when the restore has finished (or was not started). */
+  restoreBackupFromServer(): Promise<void> {
+    if (restoring) return Promise.resolve();
+    return new Promise((resolve) => {
+      phoneConfirm(
+        getText('i18n_sync_server_warning'),
+        () => void this.restore().then(resolve),
+        () => resolve(),
+      );
+    });
+  },
+
+  async restore(): Promise<void> {
+    if (restoring) return;
+    restoring = true;
+    try {
+      await serviceController.getRequest(
+        OV_SYNCHRONISE_ENDPOINT,
+        OV_GET_ALL,
+        (answer) => this.verwerkServerData(answer),
+        (request, _kind, errorText) => this.restoreFailedCB(failureMessage(request) || errorText),
+      );
+    } finally {
+      restoring = false;
+    }
+  },
+
+  /** Checks the answer and rebuilds the store from it; any fault changes nothing and says so. */
+  verwerkServerData(answer: Json): void {
+    if (isErrorAnswer(answer)) {
+      const message = answerMessage(answer);
+      phoneAlert(message === '' ? getText('i18n_backup_error') : `${getText('i18n_backup_error')} ${message}`);
+      return;
+    }
+    if (!isSuccessAnswer(answer) || answer.syncAllObject === null || answer.syncAllObject === undefined) {
+      phoneAlert(getText('i18n_backup_error'));
+      return;
+    }
+    let plan: RestorePlan;
+    try {
+      plan = planRestore(answer.syncAllObject, getSettings());
+    } catch (error) {
+      if (!(error instanceof BadBackup)) console.log('Restore: unexpected fault', error);
+      else console.log(`Restore: damaged backup: ${error.message}`);
+      phoneAlert(getText('i18n_backup_restore_damaged'));
+      return;
+    }
+    if (!applyRestore(plan)) {
+      if (lastWriteFailure() !== 'staleKey') phoneAlert(refusedMessage());
+      return;
+    }
+    phoneAlert(getText('i18n_backup_restore_success_nopin'));
+  },
+
+  restoreFailedCB(errorText: string): void {
+    phoneAlert(withDetail(getText('i18n_sync_error'), errorText));
+  },
+
+  convertEenheid,
+  convertAfwijkendeReden,
+};
