@@ -4,16 +4,13 @@ import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
-  type OvArtsBehandelSchema,
   type OvEvent,
   type OvRecurringMedicine,
   ovAanvalType,
   ovAccount,
   ovArtsBehandelSchema,
-  ovBehandelSchema,
   ovBio,
   ovContact,
-  ovInnameMoment,
   ovSettings,
 } from '../../www/js/datamodel.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
@@ -65,31 +62,6 @@ describe('a sound backup', () => {
       getSettings(),
     );
     expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => x.typeName)).toEqual(['Simple', 'Tonisch']);
-  });
-
-  it('rebuilds the quick list of custom titles from the restored custom events, most recent last', () => {
-    const custom = (id: number, titel: string, start: number) => ({
-      type: 'OrvyEigenGebeurtenis',
-      remoteId: id,
-      startDateTime: start,
-      titel,
-    });
-    const events = [
-      custom(1, 'Yoga', t(1, 9, 0)),
-      custom(2, 'Zwemmen', t(2, 9, 0)),
-      custom(3, 'Yoga', t(3, 9, 0)),
-      custom(4, '', t(4, 9, 0)),
-    ];
-    const titles = planRestore({ events }, getSettings()).lists.get('ovEventType') as Array<{
-      eigenTitel: string;
-      lastUsed: number;
-      custom: boolean;
-    }>;
-    expect(titles.map((x) => [x.eigenTitel, x.lastUsed, x.custom])).toEqual([
-      ['Zwemmen', t(2, 9, 0), true],
-      ['Yoga', t(3, 9, 0), true],
-    ]);
-    expect(planRestore({ events: [] }, getSettings()).lists.has('ovEventType')).toBe(false);
   });
 
   it('keeps the first four intake moments, with local times as H:mm, and reminders off', () => {
@@ -161,41 +133,22 @@ describe('a sound backup', () => {
   });
 });
 
-describe('personal details, seizure types and the treatment schedule', () => {
-  it('go out with the backup and come back: texts, descriptions, dates; schedule reminders off', () => {
-    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder. <b>Niet</b> 112.'), { name: 'Sam' })]);
+describe('what a restore leaves to start afresh', () => {
+  it('sends no personal details, seizure types or schedule, and brings back only the types restored seizures name', () => {
+    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder.'), { name: 'Sam' })]);
     writeToLocalStorage('ovAanvalType', [ovAanvalType('Simple', ''), ovAanvalType('Tonisch', 'Stijf, dan schokken')]);
-    const schedule = ovArtsBehandelSchema();
-    const medicine = Object.assign(ovBehandelSchema('Keppra', 'lev-1'), {
-      unit: 3,
-      sendNotification: true,
-      startdate: new Date(2024, 3, 1),
-    });
-    medicine.innameMomenten = [
-      ovInnameMoment(new Date(2024, 3, 1, 8, 0), 1),
-      ovInnameMoment(new Date(2024, 3, 2, 8, 0), 0.5),
-    ];
-    schedule.medicijnSchemas = [medicine];
-    writeToLocalStorage('ovArtsBehandelSchema', [schedule]);
-    const message = buildBackupMessage(getSettings());
-    const plan = planRestore(JSON.parse(JSON.stringify(message)), getSettings());
-    expect(plan.lists.get('ovBio')).toMatchObject([
-      { name: 'Sam', customAlarmMessage: 'Bel mijn moeder. <b>Niet</b> 112.' },
-    ]);
+    writeToLocalStorage('ovArtsBehandelSchema', [ovArtsBehandelSchema()]);
+    const message = buildBackupMessage(getSettings()) as unknown as Record<string, unknown>;
+    for (const field of ['persoonsgegevens', 'aanvalTypes', 'behandelschema'])
+      expect(message).not.toHaveProperty(field);
+    const seizure = { type: 'OrvyAanval', remoteId: 1, startDateTime: t(1, 9, 0), aanvalType: 'Tonisch' };
+    const custom = { type: 'OrvyEigenGebeurtenis', remoteId: 2, startDateTime: t(2, 9, 0), titel: 'Yoga' };
+    const plan = planRestore({ ...message, events: [seizure, custom] }, getSettings());
     expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => [x.typeName, x.description])).toEqual([
       ['Simple', ''],
-      ['Tonisch', 'Stijf, dan schokken'],
+      ['Tonisch', ''],
     ]);
-    const [back] = plan.lists.get('ovArtsBehandelSchema') as OvArtsBehandelSchema[];
-    expect(back.medicijnSchemas).toHaveLength(1);
-    const m = back.medicijnSchemas[0];
-    expect(m).toMatchObject({ drugName: 'Keppra', serverId: 'lev-1', unit: 3, sendNotification: false });
-    expect(m.id).not.toBe(medicine.id);
-    expect((m.startdate as Date).getTime()).toBe(new Date(2024, 3, 1).getTime());
-    expect(m.innameMomenten.map((x) => [(x.date as Date).getTime(), x.quantity])).toEqual([
-      [new Date(2024, 3, 1, 8, 0).getTime(), 1],
-      [new Date(2024, 3, 2, 8, 0).getTime(), 0.5],
-    ]);
+    for (const key of ['ovBio', 'ovArtsBehandelSchema', 'ovEventType']) expect(plan.lists.has(key)).toBe(false);
   });
 
   it('a backup without them leaves the default alarm text to come back when next needed and no schedule', () => {

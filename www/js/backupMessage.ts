@@ -6,9 +6,6 @@ import { getJSON, storedKeys, storeJSON } from './datalayer.ts';
 import {
   EVENT_TYPE,
   OV_BUILD,
-  type OvAanvalType,
-  type OvArtsBehandelSchema,
-  type OvBio,
   type OvContact,
   type OvEvent,
   type OvMedicineDayPart,
@@ -176,51 +173,6 @@ export interface BackupMessage extends Json {
   medication: Json[];
 }
 
-/** Personal details on the wire (beside the three lists; a service that does not know the field keeps or drops it). */
-export function bioMessage(bio: OvBio): Json {
-  const message: Json = {};
-  put(message, 'naam', bio.name);
-  put(message, 'alarmTekst', bio.customAlarmMessage);
-  put(message, 'emailAdres', bio.email);
-  put(message, 'telefoonNummer', bio.phonenumber);
-  return message;
-}
-
-export function seizureTypeMessage(type: OvAanvalType): Json {
-  const message: Json = {};
-  put(message, 'naam', type.typeName);
-  put(message, 'beschrijving', type.description);
-  return message;
-}
-
-/** The doctor's treatment schedule: dates as milliseconds, units by their wire names. */
-export function scheduleMessage(schedule: OvArtsBehandelSchema): Json {
-  const message: Json = {};
-  put(message, 'datumAangemaakt', toMillis(schedule.dateCreated));
-  const medicines = Array.isArray(schedule.medicijnSchemas) ? schedule.medicijnSchemas : [];
-  message.medicijnSchemas = medicines
-    .filter((m) => m && typeof m === 'object')
-    .map((medicine) => {
-      const out: Json = {};
-      put(out, 'medicijnNaam', medicine.drugName);
-      put(out, 'serverId', medicine.serverId);
-      put(out, 'eenheid', unitWire(medicine.unit));
-      put(out, 'importDatum', toMillis(medicine.startDate));
-      put(out, 'startDatum', toMillis(medicine.startdate));
-      const moments = Array.isArray(medicine.innameMomenten) ? medicine.innameMomenten : [];
-      out.innameMomenten = moments
-        .filter((m) => m && typeof m === 'object')
-        .map((moment) => {
-          const o: Json = {};
-          put(o, 'innameTijdstip', toMillis(moment.date));
-          put(o, 'hoeveelheid', moment.quantity);
-          return o;
-        });
-      return out;
-    });
-  return message;
-}
-
 /**
  * The whole store as the backup message. Every list is read first (a key that cannot be read is passed over);
  * a seizure without an end then gets one and is stored with it (once), and the message is built from that
@@ -257,14 +209,6 @@ export function buildBackupMessage(settings: OvSettings | null, now = new Date()
       } else if (kind === 'ovRecurringMedicine')
         ordered.medication.push(medicineMessage(record as OvRecurringMedicine, now));
       else if (kind === 'ovContact') ordered.contacts.push(contactMessage(record as OvContact));
-      else if (kind === 'ovBio' && !ordered.persoonsgegevens) ordered.persoonsgegevens = bioMessage(record as OvBio);
-      else if (kind === 'ovAanvalType') {
-        ordered.aanvalTypes = [
-          ...((ordered.aanvalTypes as Json[] | undefined) ?? []),
-          seizureTypeMessage(record as OvAanvalType),
-        ];
-      } else if (kind === 'ovArtsBehandelSchema' && !ordered.behandelschema)
-        ordered.behandelschema = scheduleMessage(record as OvArtsBehandelSchema);
       else console.log(`Backup to server: Kan dit eventtype niet verwerken: ${describe(record)}`);
     } catch (error) {
       console.log('Exception tijdens synchroniseren:', error, ' Dit object wordt overgeslagen: ', describe(record));

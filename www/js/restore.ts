@@ -4,24 +4,17 @@
  * the store, in one step that puts the old lists back when a write is refused.
  */
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import { isDayKey, isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
+import { isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
 import {
   type AlgemeenTypeName,
   EVENT_TYPE,
   OV_MULTI_DAY,
-  type OvAanvalType,
-  type OvArtsBehandelSchema,
-  type OvBio,
   type OvContact,
   type OvEvent,
-  type OvEventType,
   type OvMedicineDayPart,
   type OvRecurringMedicine,
   type OvSettings,
   ovAanvalType,
-  ovArtsBehandelSchema,
-  ovBehandelSchema,
-  ovBio,
   ovContact,
   ovEventAlgemeen,
   ovEventCustom,
@@ -30,7 +23,6 @@ import {
   ovEventSideEffect,
   ovEventStroke,
   ovEventType,
-  ovInnameMoment,
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from './datamodel.ts';
@@ -193,63 +185,6 @@ export function restoreMedicine(message: Json): OvRecurringMedicine {
   return medicine;
 }
 
-/** Custom-event titles kept for the quick list. */
-const MAX_CUSTOM_TITLES = 10;
-
-/**
- * The quick list of custom-event titles, rebuilt from the restored custom events: the ten most recently used
- * distinct titles, each last used at the start of its latest event.
- */
-function customTitles(lists: Map<string, unknown[]>): OvEventType[] {
-  const latest = new Map<string, number>();
-  for (const [key, list] of lists) {
-    if (key !== OV_MULTI_DAY && !isDayKey(key)) continue;
-    for (const event of list as OvEvent[]) {
-      const type = event.eventType;
-      if (type?.custom !== true || typeof type.eigenTitel !== 'string' || type.eigenTitel === '') continue;
-      const at = (event.startDateTime as Date).getTime();
-      if ((latest.get(type.eigenTitel) ?? Number.NEGATIVE_INFINITY) < at) latest.set(type.eigenTitel, at);
-    }
-  }
-  return [...latest]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, MAX_CUSTOM_TITLES)
-    .reverse()
-    .map(([title, at]) => Object.assign(ovEventType(EVENT_TYPE.custom, true), { eigenTitel: title, lastUsed: at }));
-}
-
-/** Personal details; without an alarm text in the backup, the default one of the current language. */
-export function restoreBio(message: Json): OvBio {
-  const bio = ovBio(text(message.alarmTekst, 'alarmTekst') ?? getText('i18n_bio_default_text'));
-  setIf(bio, 'name', text(message.naam, 'naam'));
-  setIf(bio, 'email', text(message.emailAdres, 'emailAdres'));
-  setIf(bio, 'phonenumber', text(message.telefoonNummer, 'telefoonNummer'));
-  return bio;
-}
-
-/** The treatment schedule, each medicine with a fresh id and its reminders off. */
-export function restoreSchedule(message: Json): OvArtsBehandelSchema {
-  const schedule = ovArtsBehandelSchema();
-  setIf(schedule, 'dateCreated', millis(message.datumAangemaakt, 'datumAangemaakt', false));
-  schedule.medicijnSchemas = (objects(message.medicijnSchemas, 'medicijnSchemas') ?? []).map((m) => {
-    const medicine = ovBehandelSchema(
-      text(m.medicijnNaam, 'medicijnNaam') ?? '',
-      scalar(m.serverId, 'serverId') ?? null,
-    );
-    setIf(medicine, 'unit', convertEenheid(typeof m.eenheid === 'string' ? m.eenheid.toLowerCase() : m.eenheid));
-    setIf(medicine, 'startDate', millis(m.importDatum, 'importDatum', false));
-    setIf(medicine, 'startdate', millis(m.startDatum, 'startDatum', false));
-    medicine.sendNotification = false;
-    medicine.innameMomenten = (objects(m.innameMomenten, 'innameMomenten') ?? []).map((moment) => {
-      const quantity = Number(scalar(moment.hoeveelheid, 'hoeveelheid') ?? 0);
-      if (!Number.isFinite(quantity)) bad('hoeveelheid is not a number');
-      return ovInnameMoment(millis(moment.innameTijdstip, 'innameTijdstip', true) as Date, quantity);
-    });
-    return medicine;
-  });
-  return schedule;
-}
-
 export interface RestorePlan {
   /** Key to the whole list it will hold. */
   lists: Map<string, unknown[]>;
@@ -262,8 +197,7 @@ function preference(value: unknown): boolean | 0 | undefined {
 
 /**
  * Checks a `syncAllObject` and builds every list the restore writes; throws BadBackup on the first fault. The
- * seizure types are those of the backup (the standard one when it holds none), then one per further name the
- * restored seizures use.
+ * seizure types are the standard one, then one per further name the restored seizures use.
  */
 export function planRestore(backup: unknown, settings: OvSettings): RestorePlan {
   if (!isObject(backup)) bad('the backup is not an object');
@@ -271,20 +205,8 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
   const eventsIn = objects(backup.events, 'events');
   const medicationIn = objects(backup.medication, 'medication');
   const lists = new Map<string, unknown[]>();
-  const typesIn = objects(backup.aanvalTypes, 'aanvalTypes');
-  const types: OvAanvalType[] = (typesIn ?? [])
-    .map((m) => ovAanvalType(text(m.naam, 'naam') ?? '', text(m.beschrijving, 'beschrijving') ?? ''))
-    .filter((type) => type.typeName !== '');
-  if (types.length === 0) types.push(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
+  const types = [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
   lists.set('ovAanvalType', types);
-  const bio = backup.persoonsgegevens;
-  if (bio !== undefined && bio !== null)
-    lists.set('ovBio', [restoreBio(isObject(bio) ? bio : bad('persoonsgegevens is not an object'))]);
-  const schedule = backup.behandelschema;
-  if (schedule !== undefined && schedule !== null)
-    lists.set('ovArtsBehandelSchema', [
-      restoreSchedule(isObject(schedule) ? schedule : bad('behandelschema is not an object')),
-    ]);
   if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
@@ -299,8 +221,6 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
       if (name && !types.some((type) => type.typeName === name)) types.push(ovAanvalType(name, ''));
     }
   }
-  const titles = customTitles(lists);
-  if (titles.length > 0) lists.set('ovEventType', titles);
   if (medicationIn && medicationIn.length > 0) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
   const next: OvSettings = { ...settings };
   const useMyData = preference(backup.wilAnoniemGegevensDelen);
