@@ -128,12 +128,13 @@ test('account created, activated and logged in; consent given; the diary backed 
     if (o.unit !== undefined) expect(Number(back.unit)).toBe(Number(o.unit));
   }
   expect(lists.ovMultidayEvents.map((e) => e.id)).toEqual([1709592600000]);
+  // The standard type and the types restored seizures name; personal details and custom titles start afresh.
   expect(lists.ovAanvalType.map((t) => [t.typeName, t.description])).toEqual([
     ['Simple', ''],
-    ['Tonisch', 'Stijf, dan schokken'],
+    ['Tonisch', ''],
   ]);
-  expect(lists.ovBio).toMatchObject([{ name: 'Zoë', customAlarmMessage: 'Ik heb een aanval. Bel mijn moeder.' }]);
-  expect(lists.ovEventType.map((x) => (x as unknown as { eigenTitel: string }).eigenTitel)).toEqual(['Yoga']);
+  expect(lists.ovBio).toBeUndefined();
+  expect(lists.ovEventType).toBeUndefined();
   const contacts = lists.ovContact as unknown as Array<Record<string, unknown>>;
   expect(
     contacts.map(({ name, phoneNumber, email, role, isQuickDial, isFollower }) => ({
