@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 // The phone's plug-in cannot run here: a stand-in records what the Capacitor bridge asks of it.
 const plugin = vi.hoisted(() => ({
@@ -48,6 +48,17 @@ const { getBridge, resetBridgeForTests } = await import('../../www/js/platform/b
 afterEach(() => {
   plugin.calls.length = 0;
   resetBridgeForTests();
+});
+
+// The bridge loads its plug-in modules in the background; let them finish before the environment goes.
+afterAll(async () => {
+  await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/dialog'),
+    import('@capacitor/device'),
+    import('@capacitor/local-notifications'),
+    import('@capacitor-community/keep-awake'),
+  ]);
 });
 
 describe('bridge: local notifications on Capacitor', () => {

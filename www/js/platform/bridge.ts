@@ -250,10 +250,15 @@ function noBridge(): DeviceBridge {
 
 /** SQLite through its plug-in, loaded only on a native platform. */
 function capacitorKeyValue(app: Promise<typeof import('@capacitor/app')>): DurableKeyValue {
-  const store = import('./sqliteStore.ts').then((m) => m.sqliteKeyValue());
+  let loaded: Promise<DurableKeyValue> | null = null;
+  // Loaded on first use: the start-up's first read, never merely because a bridge was made.
+  const store = () => {
+    loaded ??= import('./sqliteStore.ts').then((m) => m.sqliteKeyValue());
+    return loaded;
+  };
   return {
-    loadAll: async () => (await store).loadAll(),
-    writeBatch: async (writes) => (await store).writeBatch(writes),
+    loadAll: async () => (await store()).loadAll(),
+    writeBatch: async (writes) => (await store()).writeBatch(writes),
     onPause: (handler) => {
       void app.then(({ App }) => App.addListener('pause', handler));
     },
