@@ -352,6 +352,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.
   'i18n_storage_nearly_full',
   'i18n_storage_write_failed',
+  // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
+  'i18n_license_terms',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

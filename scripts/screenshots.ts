@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
-import { doubleTextSize, openWith, TOUR_NOW, visitEveryScreen } from '../tests/e2e/fixtures/tour.ts';
+import { doubleTextSize, TOUR_NOW, visitEveryScreen, visitLanguageChoice } from '../tests/e2e/fixtures/tour.ts';
 import { findChromium } from './findChromium.mjs';
 
 const outDir = process.argv[2] ?? 'screenshots';
@@ -53,9 +53,7 @@ try {
   if (small) await doubleTextSize(page);
   page.on('dialog', (d) => void d.accept());
   await page.clock.setFixedTime(TOUR_NOW);
-  await openWith(page, base, {});
-  await page.locator('#languagePage').waitFor({ state: 'visible' });
-  await shoot(page, '00-language');
+  await visitLanguageChoice(page, base, (name) => shoot(page, name));
   for (const lang of ['en', 'nl'] as const) await visitEveryScreen(page, base, lang, (name) => shoot(page, name));
   await browser.close();
   console.log(`screenshots written to ${outDir}/`);

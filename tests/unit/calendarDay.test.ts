@@ -60,7 +60,7 @@ function store(lists: Record<string, unknown[]>): void {
 }
 
 const list = () => document.getElementById('lvCalendarDayList') as HTMLElement;
-const rows = () => [...list().children] as HTMLElement[];
+const rows = () => [...list().querySelectorAll<HTMLElement>(':scope > li > .orvRow, :scope > .orvRow')];
 const rowText = (row: HTMLElement) =>
   ['.timeEventTime', '.timeEventCategoryTitle', '.timeEventCategoryDescription'].map(
     (s) => row.querySelector(s)?.textContent ?? '',
@@ -329,12 +329,15 @@ describe('calendarDay', () => {
       ]);
     });
 
-    it('opens an editor from the keyboard too', () => {
-      const stroke = seizure(at(2013, 3, 29, 8));
-      store({ 'Fri Mar 29 2013': [stroke] });
+    it('makes every entry row a button of its own list item, the no-events row plain text', () => {
       showScreen('#calendarDayPage');
-      rows()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      expect(edited).toEqual([['Aanval', stroke.id]]);
+      expect([...list().children].map((item) => [item.tagName, item.childElementCount])).toEqual([['LI', 0]]);
+      store({ 'Fri Mar 29 2013': [seizure(at(2013, 3, 29, 8))] });
+      showScreen('#calendarMonthPage');
+      showScreen('#calendarDayPage');
+      expect([...list().children].map((item) => [item.tagName, item.firstElementChild?.tagName])).toEqual([
+        ['LI', 'BUTTON'],
+      ]);
     });
 
     it('does nothing for the no-events row, for an entry removed meanwhile and for a kind without editor', () => {

@@ -387,10 +387,11 @@ describe('the side-effect list', () => {
     expect(editStoredEntry(stored)).toBe(true);
     field('sideEffectNote').value = 'after breakfast';
     const list = document.getElementById('sideEffectList') as HTMLElement;
-    list.innerHTML = '<li class="orvDivider">D</li><li class="orvRow"><h4>Dizziness</h4><p>I feel dizzy</p></li>';
+    list.innerHTML =
+      '<li class="orvDivider"><h2>D</h2></li><li><button type="button" class="orvRow"><span class="orvRowTitle">Dizziness</span><span class="orvRowText">I feel dizzy</span></button></li>';
     document.getElementById('sideEffectLinkList')?.click();
     expect(document.getElementById('kiesBijwerking')?.hidden).toBe(false);
-    list.querySelector('h4')?.click();
+    list.querySelector<HTMLElement>('.orvRowTitle')?.click();
     expect(document.getElementById('editBijwerking')?.hidden).toBe(false);
     expect([field('sideEffectName').value, field('sideEffectNote').value, field('sideEffectStartTime').value]).toEqual([
       'I feel dizzy',
@@ -400,7 +401,7 @@ describe('the side-effect list', () => {
     expect(bijwerkingenController.getAction()).toBe(ACTION.Edit);
     // A second call replaces the handler instead of adding one.
     bijwerkingenController.createBijwerkingenList('sideEffectNote');
-    list.querySelector('p')?.click();
+    list.querySelector<HTMLElement>('.orvRowText')?.click();
     expect([field('sideEffectName').value, field('sideEffectNote').value]).toEqual(['I feel dizzy', 'I feel dizzy']);
   });
 });

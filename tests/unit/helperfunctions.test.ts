@@ -154,10 +154,10 @@ describe('helperfunctions', () => {
       const list = document.createElement('ul');
       await loadJSONFileToList('data/x.json', list);
       const rows = [...list.children].map((li) =>
-        li.classList.contains('orvDivider') ? `[${li.textContent}]` : li.querySelector('h4')?.textContent,
+        li.classList.contains('orvDivider') ? `[${li.textContent}]` : li.querySelector('.orvRowTitle')?.textContent,
       );
       expect(rows).toEqual(['[A]', 'apple', 'Avocado', '[B]', 'banana']);
-      expect(list.querySelector('p')?.textContent).toBe('I like bananas');
+      expect(list.querySelector('.orvRowText')?.textContent).toBe('I like bananas');
       vi.unstubAllGlobals();
     });
 

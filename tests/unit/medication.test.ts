@@ -147,7 +147,7 @@ describe('behandelschemaController', () => {
       expect(keppra.innameMomenten[0]).toMatchObject({ date: '2013-04-01T08:00:00', quantity: 1 });
       expect(keppra.innameMomenten[8]).toMatchObject({ date: '2013-04-03T08:00:00', quantity: 2 });
       expect(phone.calls).toEqual([]);
-      expect([...document.querySelectorAll('#myDrugList .orvRow h4')].map((h) => h.textContent)).toEqual([
+      expect([...document.querySelectorAll('#myDrugList .orvRow .orvRowTitle')].map((h) => h.textContent)).toEqual([
         'Keppra',
         'Depakine',
         'Rivotril',

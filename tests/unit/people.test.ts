@@ -18,7 +18,7 @@ const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)?.click();
 const contacts = () => (getJSON<OvContact>('ovContact') as OvContact[] | null) ?? [];
-const rowNames = () => [...document.querySelectorAll('#lvContacts .orvRow h4')].map((h) => h.textContent);
+const rowNames = () => [...document.querySelectorAll('#lvContacts .orvRow .orvRowTitle')].map((h) => h.textContent);
 const STORAGE_FULL =
   'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
 let dialogs: string[];
@@ -105,8 +105,10 @@ describe('saving a contact', () => {
       'img/dial-icon.png',
       'img/gps-icon.png',
     ]);
-    expect(bob.querySelector('p')).toBeNull();
-    expect(document.querySelectorAll('#lvContacts .orvRow')[0].querySelector('p')?.textContent).toBe('Sister');
+    expect(bob.querySelector('.orvRowText')).toBeNull();
+    expect(document.querySelectorAll('#lvContacts .orvRow')[0].querySelector('.orvRowText')?.textContent).toBe(
+      'Sister',
+    );
   });
 
   it.each([

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { bindSlider, setSliderValue, setSwitch, wrapIconLink } from '../../www/js/ui/controls';
-import { applySearchFilter, attachSearchFilter, createDivider, createRow, replaceRows } from '../../www/js/ui/listView';
+import {
+  applySearchFilter,
+  attachSearchFilter,
+  createDivider,
+  createRow,
+  replaceRows,
+  rowButton,
+} from '../../www/js/ui/listView';
 import {
   currentScreenId,
   onScreen,
@@ -162,19 +169,21 @@ describe('listView', () => {
     it('sets heading and text as text, never as markup', () => {
       const list = document.createElement('ul');
       replaceRows(list, [createRow({ heading: MARKUP, text: `<b>${MARKUP}</b>` })]);
-      expect(list.querySelector('h4')?.textContent).toBe(MARKUP);
-      expect(list.querySelector('p')?.textContent).toBe(`<b>${MARKUP}</b>`);
+      expect(list.querySelector('.orvRowTitle')?.textContent).toBe(MARKUP);
+      expect(list.querySelector('.orvRowText')?.textContent).toBe(`<b>${MARKUP}</b>`);
       expect(list.querySelector('img, b')).toBeNull();
     });
 
     it('carries the id, icon and attributes but no inline handler', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const row = createRow({
-        heading: 'Paracetamol',
-        id: 1364556000000,
-        icon: 'img/Aanval.png',
-        attrs: { 'data-naam': 'paracetamol', class: 'extra', onclick: 'alert(1)' },
-      });
+      const row = rowButton(
+        createRow({
+          heading: 'Paracetamol',
+          id: 1364556000000,
+          icon: 'img/Aanval.png',
+          attrs: { 'data-naam': 'paracetamol', class: 'extra', onclick: 'alert(1)' },
+        }),
+      );
       expect(row.dataset.id).toBe('1364556000000');
       expect(row.dataset.naam).toBe('paracetamol');
       expect(row.classList.contains('orvRow')).toBe(true);
@@ -186,16 +195,14 @@ describe('listView', () => {
       expect(icon.alt).toBe('');
     });
 
-    it.each([
-      ['Enter', 1],
-      [' ', 1],
-      ['a', 0],
-    ])('taps the row on key "%s" %i time(s)', (key, taps) => {
+    it('is a list item holding a plain button, named by its label when one is given', () => {
       const onTap = vi.fn();
-      const row = createRow({ heading: 'Mood', onTap });
-      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      expect(onTap).toHaveBeenCalledTimes(taps);
-      if (taps) expect(onTap).toHaveBeenCalledWith(row);
+      const item = createRow({ heading: '', icon: 'img/night.png', label: 'at bedtime', onTap });
+      const row = rowButton(item);
+      expect([item.tagName, item.attributes.length, row.tagName, row.type]).toEqual(['LI', 0, 'BUTTON', 'button']);
+      expect([row.getAttribute('role'), row.getAttribute('aria-label')]).toEqual([null, 'at bedtime']);
+      row.click();
+      expect(onTap).toHaveBeenCalledExactlyOnceWith(row);
     });
   });
 
@@ -210,7 +217,7 @@ describe('listView', () => {
     const visible = (): string[] =>
       [...list.children]
         .filter((li) => !(li as HTMLElement).hidden)
-        .map((li) => li.querySelector('h4')?.textContent ?? `[${li.textContent}]`);
+        .map((li) => li.querySelector('.orvRowTitle')?.textContent ?? `[${li.textContent}]`);
 
     beforeEach(() => {
       list = document.createElement('ul');

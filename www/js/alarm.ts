@@ -147,9 +147,8 @@ function resetScreen(): void {
   el('alarmTitel').hidden = false;
   el('alarmAfbrekenLink').hidden = false;
   el('alarmPlaatje').hidden = true;
-  const text = el('alarmTekst');
-  text.hidden = true;
-  text.textContent = '';
+  // The text stays in the document, empty: a live region only announces text that changes in it.
+  el('alarmTekst').textContent = '';
   buildFooter();
   showClock(getText('i18n_alarm_seconds', ALARM_AFTELTIJD));
   updateNoContactsWarning();
@@ -194,10 +193,8 @@ export function activateAlarm(): void {
   abort.hidden = true;
   el('alarmScherm').classList.add('orvAlarm-active');
   el('alarmPlaatje').hidden = false;
-  const text = el('alarmTekst');
-  text.hidden = false;
   const message = getOrCreateBio().customAlarmMessage;
-  text.textContent = typeof message === 'string' ? message : '';
+  el('alarmTekst').textContent = typeof message === 'string' ? message : '';
   el('alarmKnoppenGroep').hidden = false;
   // Focus on the vanished Abort would fall back to the page; Stop takes its place.
   if (abortHadFocus) document.getElementById('alarmButtonStop')?.focus();

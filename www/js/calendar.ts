@@ -596,12 +596,6 @@ function installDay(): void {
     const row = (ev.target as Element).closest<HTMLElement>('.timeEventRow');
     if (row) openDayItem(row);
   });
-  list?.addEventListener('keydown', (ev) => {
-    const row = ev.target instanceof HTMLElement && ev.target.classList.contains('timeEventRow') ? ev.target : null;
-    if (!row || (ev.key !== 'Enter' && ev.key !== ' ')) return;
-    ev.preventDefault();
-    if (!ev.repeat) openDayItem(row);
-  });
 }
 
 /** Installs the calendar screens' handlers; called once while the main document is built. */

@@ -210,9 +210,13 @@ function dayList(): HTMLElement | null {
   return document.getElementById('lvCalendarDayList');
 }
 
-/** Appends one row for `entry` to `target` (default: the day list); multi-day rows show no time. */
+/**
+ * Appends one list item for `entry` to `target` (default: the day list) and returns its row, the button
+ * .timeEventRow; multi-day rows show no time.
+ */
 export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNode | null = dayList()): HTMLElement {
-  const row = cloneTemplate('calendarDayItemTemplate');
+  const item = cloneTemplate('calendarDayItemTemplate');
+  const row = part(item, '.timeEventRow');
   const fields = entry as Fields;
   const id = asText(fields.id);
   if (id !== '') {
@@ -238,7 +242,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
   }
   row.classList.add(`timeEventRow-${entryCategory(name)}`);
   if (multiDay) row.classList.add('timeEventRow-multiDay');
-  target?.append(row);
+  target?.append(item);
   return row;
 }
 

@@ -88,10 +88,22 @@ export function getText(key: string, ...values: Array<string | number>): string 
   });
 }
 
-/** Puts the text of its key into every element whose class attribute begins with "i18n". */
+/** Attributes that take the text of a key named in `data-i18n-<attribute>`, e.g. data-i18n-aria-label="i18n_cancel". */
+const TRANSLATED_ATTRIBUTES = ['aria-label'] as const;
+
+/**
+ * Puts the text of its key into every element whose class attribute begins with "i18n", and into each attribute
+ * of TRANSLATED_ATTRIBUTES that an element names a key for.
+ */
 export function translateAllElements(root: ParentNode = document): void {
   for (const element of root.querySelectorAll<HTMLElement>('[class^="i18n"]')) {
     const key = element.classList[0];
     if (key && table.has(key)) element.innerHTML = table.get(key) as string;
+  }
+  for (const attribute of TRANSLATED_ATTRIBUTES) {
+    for (const element of root.querySelectorAll<HTMLElement>(`[data-i18n-${attribute}]`)) {
+      const text = table.get(element.getAttribute(`data-i18n-${attribute}`) ?? '');
+      if (text !== undefined) element.setAttribute(attribute, text);
+    }
   }
 }

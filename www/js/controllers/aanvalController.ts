@@ -3,10 +3,9 @@ import { getList } from '../datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovEventStroke } from '../datamodel.ts';
 import { ovExtend, readDateTimeFields } from '../helperfunctions.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
-import { onScreen } from '../ui/screens.ts';
 import { aanvalTypeController } from './aanvalTypeController.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, labelScreenButtons, showDateTime } from './eventController.ts';
+import { byId, eventController, finishSave, showDateTime } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editAanval';
@@ -124,6 +123,5 @@ export function installSeizureEditor(): void {
     navigationController.gotoPage(SCREEN, true);
     aanvalController.New();
   });
-  onScreen(SCREEN, 'orv:init', () => labelScreenButtons(byId('editAanval')));
   registerEntryEditor('Aanval', (entry) => aanvalController.Edit(entry as OvEventStroke));
 }

@@ -10,7 +10,7 @@ import { getText } from '../properties.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
-import { labelScreenButtons, reportNotStored } from './eventController.ts';
+import { reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const LIST_SCREEN = '#aanvalTypesPage';
@@ -109,7 +109,6 @@ export function installSeizureTypeScreens(): void {
   onScreen(LIST_SCREEN, 'orv:init', () => aanvalTypeController.createAanvalTypeOverview(false));
   // Rebuilt on every visit as well, so a change made elsewhere (a restore) shows at once.
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => aanvalTypeController.createAanvalTypeOverview(true));
-  onScreen(EDIT_SCREEN, 'orv:init', () => labelScreenButtons(field('aanvalTypeBewerkenPage')));
   field('aanvalTypesBack').addEventListener('click', () => navigationController.gotoPage('#settingsPage'));
   field('aanvalTypeToevoegenLink').addEventListener('click', () => {
     navigationController.gotoPage(EDIT_SCREEN);

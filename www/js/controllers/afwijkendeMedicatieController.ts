@@ -18,10 +18,9 @@ import {
   getScheduleMedicineByServerId,
   type PlannedIntake,
 } from '../medication.ts';
-import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, labelScreenButtons } from './eventController.ts';
+import { byId, eventController, finishSave } from './eventController.ts';
 import { setUnit } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -141,7 +140,6 @@ function openPlannedRow(row: PlannedIntakeRow): boolean {
 }
 
 export function installDeviationEditor(): void {
-  onScreen(SCREEN, 'orv:init', () => labelScreenButtons(byId('editAfwijkendMedicijngebruik')));
   byId('afwijkendMedicijnSubmit').addEventListener('click', () => afwijkendeMedicatieController.onSave());
   registerEntryEditor('AfwijkendMedicijngebruik', (entry) =>
     afwijkendeMedicatieController.Edit(entry as OvEventCustomMedicine),

@@ -27,7 +27,7 @@ import { getText } from '../properties.ts';
 import { setSwitch } from '../ui/controls.ts';
 import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
-import { byId, labelScreenButtons, reportNotStored } from './eventController.ts';
+import { byId, reportNotStored } from './eventController.ts';
 import { returnToScreen } from './medicijnController.ts';
 import { mijnMedicatieDetailsController } from './mijnMedicatieDetailsController.ts';
 import { navigationController } from './navigationController.ts';
@@ -363,9 +363,7 @@ export const behandelschemaController: BehandelschemaController = makeBehandelsc
 
 export function installScheduleScreens(): void {
   const c = behandelschemaController;
-  onScreen(INIT_SCREEN, 'orv:init', () => labelScreenButtons(byId('behandelschemaInitPage')));
   onScreen(INIT_SCREEN, 'orv:beforeshow', () => c.createInitPage());
-  onScreen(EDIT_SCREEN, 'orv:init', () => labelScreenButtons(byId('behandelschemaEditPage')));
   byId('behandelschemaStartButton').addEventListener('click', () => c.onStart());
   byId('saveBehandelschemaLink').addEventListener('click', () => c.onSave());
   byId('behandelschemaDetailsLink').addEventListener('click', () => c.onDetails());

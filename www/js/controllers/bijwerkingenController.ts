@@ -10,15 +10,7 @@ import { attachSearchFilter } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import {
-  byId,
-  eventController,
-  finishSave,
-  labelScreenButtons,
-  readPeriod,
-  showDateTime,
-  showDefaultPeriod,
-} from './eventController.ts';
+import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editBijwerking';
@@ -69,7 +61,8 @@ function makeBijwerkingenController() {
       pickHandler = (ev: Event) => {
         const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
         if (!row || !list.contains(row)) return;
-        const sentence = row.querySelector('p')?.textContent ?? row.querySelector('h4')?.textContent ?? '';
+        const sentence =
+          row.querySelector('.orvRowText')?.textContent ?? row.querySelector('.orvRowTitle')?.textContent ?? '';
         navigationController.gotoPage(SCREEN, true);
         byId<HTMLInputElement>(targetInputId).value = sentence;
       };
@@ -121,13 +114,10 @@ export function installSideEffectEditor(): void {
   bindSlider(intensity(), byId('sideEffectIntensityValue'));
   attachSearchFilter(byId<HTMLInputElement>('sideEffectSearch'), byId('sideEffectList'));
   onScreen(SCREEN, 'orv:init', () => {
-    labelScreenButtons(byId('editBijwerking'));
     const link = byId('sideEffectLinkList');
-    link.setAttribute('aria-label', getText('i18n_side_effect_name'));
     createIconLink(nameField(), link, () => navigationController.gotoPage(LIST_SCREEN));
     bijwerkingenController.createBijwerkingenList('sideEffectName');
   });
-  onScreen(LIST_SCREEN, 'orv:init', () => labelScreenButtons(byId('kiesBijwerking')));
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => {
     const search = byId<HTMLInputElement>('sideEffectSearch');
     if (search.value !== '') {

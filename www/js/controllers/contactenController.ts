@@ -10,7 +10,7 @@ import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { ACTION, controller } from './controller.ts';
-import { byId, labelScreenButtons, reportNotStored } from './eventController.ts';
+import { byId, reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const CONTACTS = 'ovContact';
@@ -86,7 +86,7 @@ export const contactenController = ovExtend(controller, {
         id: contact.id,
         onTap: (tapped) => this.listItemClick(tapped),
       });
-      const heading = row.querySelector('h4') as HTMLElement;
+      const heading = row.querySelector('.orvRowTitle') as HTMLElement;
       if (isFlagSet(contact.isQuickDial)) heading.append(statusIcon('img/dial-icon.png', 'i18n_dial'));
       if (isFlagSet(contact.isFollower)) heading.append(statusIcon('img/gps-icon.png', 'i18n_followme'));
       return row;
@@ -154,7 +154,6 @@ export const contactenController = ovExtend(controller, {
 
 export function installContactScreens(): void {
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => contactenController.createContacten());
-  onScreen(EDIT_SCREEN, 'orv:init', () => labelScreenButtons(byId('editContactPage')));
   byId('contactsBack').addEventListener('click', () => navigationController.gotoPage('#settingsPage'));
   byId('newContactLink').addEventListener('click', () => {
     navigationController.gotoPage(EDIT_SCREEN);

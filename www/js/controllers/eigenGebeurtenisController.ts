@@ -10,15 +10,7 @@ import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import {
-  byId,
-  eventController,
-  finishSave,
-  labelScreenButtons,
-  readPeriod,
-  showDateTime,
-  showDefaultPeriod,
-} from './eventController.ts';
+import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 export const EDIT_CUSTOM_SCREEN = '#editCustom';
@@ -152,12 +144,9 @@ export function installCustomEventEditor(): void {
   const search = byId<HTMLInputElement>('customEventSearch');
   attachSearchFilter(search, byId('editCustomEventList'));
   onScreen(EDIT_CUSTOM_SCREEN, 'orv:init', () => {
-    labelScreenButtons(byId('editCustom'));
     const link = byId('customEventListLink');
-    link.setAttribute('aria-label', getText('i18n_custom_name'));
     createIconLink(titleField(), link, () => navigationController.gotoPage(LIST_SCREEN));
   });
-  onScreen(LIST_SCREEN, 'orv:init', () => labelScreenButtons(byId('customEventList')));
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => {
     search.value = '';
     eigenGebeurtenisController.fillCustomEventList();

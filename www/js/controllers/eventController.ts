@@ -26,7 +26,6 @@ import {
 import { countAgenda } from '../libs/omniture.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
-import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -161,16 +160,6 @@ export function finishSave(stored: boolean): void {
   navigationController.gotoPreviousPage();
 }
 
-/** Gives the icon-only buttons of a screen their spoken names in the current language. */
-export function labelScreenButtons(screen: ParentNode): void {
-  for (const button of screen.querySelectorAll<HTMLElement>('.orvCancel')) {
-    button.setAttribute('aria-label', getText('i18n_cancel'));
-  }
-  for (const field of screen.querySelectorAll<HTMLElement>('input[type="search"]')) {
-    field.setAttribute('aria-label', getText('i18n_search'));
-  }
-}
-
 /** Cancel goes back along the trail without storing anything; the edit state stays. */
 function installCancelButtons(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.orvEntryCancel, .orvEntryBack')) {
@@ -189,20 +178,6 @@ function installDeleteButtons(): void {
   }
 }
 
-/** Rows of the kind list are buttons for the keyboard too. */
-function installKindList(): void {
-  const list = document.getElementById('eventOverview');
-  if (!list) return;
-  list.addEventListener('keydown', (ev) => {
-    const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
-    // Rows made by the list view answer their keys themselves and mark the event as handled.
-    if (ev.defaultPrevented || !row || row.parentElement !== list || (ev.key !== 'Enter' && ev.key !== ' ')) return;
-    ev.preventDefault();
-    if (!ev.repeat) row.click();
-  });
-  onScreen('#eventDetailsPage', 'orv:init', () => labelScreenButtons(byId('eventDetailsPage')));
-}
-
 /**
  * Installs the frame's own handlers (cancel and delete buttons, the kind list); called once while the main
  * document is built, before the editors install theirs.
@@ -210,5 +185,4 @@ function installKindList(): void {
 export function installEntryFrame(): void {
   installCancelButtons();
   installDeleteButtons();
-  installKindList();
 }

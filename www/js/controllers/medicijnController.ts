@@ -11,7 +11,7 @@ import { attachSearchFilter } from '../ui/listView.ts';
 import { currentScreenId, onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, labelScreenButtons, showDateTime } from './eventController.ts';
+import { byId, eventController, finishSave, showDateTime } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editIncidenteleMedicatie';
@@ -62,7 +62,7 @@ function onDrugChosen(ev: Event): void {
   const list = ev.currentTarget as HTMLElement;
   const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
   if (!row || !list.contains(row) || !target) return;
-  const naam = row.querySelector('p')?.textContent ?? row.querySelector('h4')?.textContent ?? '';
+  const naam = row.querySelector('.orvRowText')?.textContent ?? row.querySelector('.orvRowTitle')?.textContent ?? '';
   const { fieldId, screenId } = target;
   returnToScreen(screenId);
   byId<HTMLInputElement>(fieldId).value = naam;
@@ -72,7 +72,6 @@ function onDrugChosen(ev: Event): void {
 export function attachDrugListButton(fieldId: string, linkId: string): void {
   ensureListFilled();
   const link = byId(linkId);
-  link.setAttribute('aria-label', getText('i18n_drug'));
   createIconLink(byId<HTMLInputElement>(fieldId), link, () => {
     createQuickMedicineList(fieldId);
     if (currentScreenId() !== LIST_SCREEN) navigationController.gotoPage(LIST_SCREEN);
@@ -153,10 +152,8 @@ export function installIncidentalDrugEditor(): void {
   attachSearchFilter(byId<HTMLInputElement>('incidentDrugSearch'), byId('incidentDrugList'));
   byId('incidentDrugList').addEventListener('click', onDrugChosen);
   onScreen(SCREEN, 'orv:init', () => {
-    labelScreenButtons(byId('editIncidenteleMedicatie'));
     attachDrugListButton('incidentDrugName', 'incidentDrugListLink');
   });
-  onScreen(LIST_SCREEN, 'orv:init', () => labelScreenButtons(byId('drugList')));
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => {
     const search = byId<HTMLInputElement>('incidentDrugSearch');
     if (search.value !== '') {

@@ -32,7 +32,7 @@ import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { behandelschemaController } from './behandelschemaController.ts';
 import { ACTION, controller } from './controller.ts';
-import { byId, labelScreenButtons, reportNotStored } from './eventController.ts';
+import { byId, reportNotStored } from './eventController.ts';
 import { attachDrugListButton, setUnit } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -194,20 +194,20 @@ function makeMijnMedicatieController() {
       const row = createRow({
         heading: text,
         icon: `img/${name}.png`,
+        label: text === '' ? getText(`i18n_title_${name}`) : text,
         attrs: { daypart: name, class: part ? 'orvDayPartRow' : 'orvDayPartRow orvDayPartRow-off' },
         onTap: () => this.openDayPart(name),
       });
-      row.setAttribute('aria-label', text === '' ? getText(`i18n_title_${name}`) : text);
       return row;
     },
 
     updateDayPartsList(daypart: OvMedicineDayPart): void {
-      const old = dayPartList().querySelector(`[daypart="${daypart.daypart}"]`);
+      const old = dayPartList().querySelector(`[daypart="${daypart.daypart}"]`)?.closest('li');
       old?.replaceWith(this.dayPartRow(daypart.daypart, daypart));
     },
 
     clearDayPartsList(name: string): void {
-      const old = dayPartList().querySelector(`[daypart="${name}"]`);
+      const old = dayPartList().querySelector(`[daypart="${name}"]`)?.closest('li');
       old?.replaceWith(this.dayPartRow(name, null));
     },
 
@@ -377,10 +377,8 @@ export function installMyMedicineScreens(): void {
   const c = mijnMedicatieController;
   onScreen(OVERVIEW, 'orv:beforeshow', () => c.createMijnMedicatie());
   onScreen(EDITOR, 'orv:init', () => {
-    labelScreenButtons(byId('mijnMedicijnenEditPage'));
     attachDrugListButton('myDrugName', 'myDrugListLink');
   });
-  onScreen(DAYPART_SCREEN, 'orv:init', () => labelScreenButtons(byId('dayPartPage')));
   byId('newMedicatieLink').addEventListener('click', () => {
     navigationController.gotoPage(EDITOR, true);
     c.New();

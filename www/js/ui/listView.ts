@@ -1,7 +1,8 @@
 /**
  * List views: tappable rows, letter dividers and a search field that narrows a list as the user types.
- * Row texts often come from the user or from data files, so they are always set as text, never as markup.
- * The search filter owns the `hidden` attribute of the rows and dividers of its list.
+ * A row is a button (.orvRow) inside a plain list item, so that the list stays a list for assistive technology
+ * and the row is operated like any button. Row texts often come from the user or from data files, so they are
+ * always set as text, never as markup. The search filter owns the `hidden` attribute of the items of its list.
  */
 
 export interface RowOptions {
@@ -10,23 +11,31 @@ export interface RowOptions {
   icon?: string;
   iconAlt?: string;
   id?: string | number;
+  /** Spoken name of the row when its visible text is not enough. */
+  label?: string;
+  /** Set on the row's button; `class` adds classes. */
   attrs?: Record<string, string>;
-  onTap?: (row: HTMLLIElement) => void;
+  onTap?: (row: HTMLButtonElement) => void;
 }
 
 const ROW_CLASS = 'orvRow';
+const TITLE_CLASS = 'orvRowTitle';
+const TEXT_CLASS = 'orvRowText';
 const DIVIDER_CLASS = 'orvDivider';
 
 /** Search field attached to each list, and list of each search field. */
 const filters = new WeakMap<HTMLElement, HTMLInputElement>();
 const filteredLists = new WeakMap<HTMLInputElement, HTMLElement>();
 
-/** Makes a tappable row: li.orvRow with an optional img.orvRowIcon, an h4 heading and an optional p text. */
+/**
+ * Makes a list item holding a tappable row: button.orvRow with an optional img.orvRowIcon, a span.orvRowTitle
+ * and an optional span.orvRowText. Returns the list item; `rowButton` gives its row.
+ */
 export function createRow(opts: RowOptions): HTMLLIElement {
-  const row = document.createElement('li');
+  const item = document.createElement('li');
+  const row = document.createElement('button');
+  row.type = 'button';
   row.className = ROW_CLASS;
-  row.setAttribute('role', 'button');
-  row.tabIndex = 0;
 
   if (opts.attrs) {
     for (const [name, value] of Object.entries(opts.attrs)) {
@@ -41,6 +50,7 @@ export function createRow(opts: RowOptions): HTMLLIElement {
     }
   }
   if (opts.id !== undefined) row.dataset.id = String(opts.id);
+  if (opts.label !== undefined) row.setAttribute('aria-label', opts.label);
 
   if (opts.icon) {
     const img = document.createElement('img');
@@ -50,34 +60,45 @@ export function createRow(opts: RowOptions): HTMLLIElement {
     img.draggable = false;
     row.append(img);
   }
-  const heading = document.createElement('h4');
+  const heading = document.createElement('span');
+  heading.className = TITLE_CLASS;
   heading.textContent = opts.heading;
   row.append(heading);
   if (opts.text !== undefined) {
-    const text = document.createElement('p');
+    const text = document.createElement('span');
+    text.className = TEXT_CLASS;
     text.textContent = opts.text;
     row.append(text);
   }
 
   const { onTap } = opts;
   if (onTap) row.addEventListener('click', () => onTap(row));
-  // Keys act as a tap by clicking, so that handlers delegated to the list work from the keyboard too.
-  row.addEventListener('keydown', (ev) => {
-    if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === row) {
-      ev.preventDefault();
-      if (!ev.repeat) row.click();
-    }
-  });
+  item.append(row);
+  return item;
+}
+
+/** The row (button.orvRow) of a list item made by `createRow`. */
+export function rowButton(item: Element): HTMLButtonElement {
+  const row = item.querySelector(`:scope > .${ROW_CLASS}`);
+  if (!(row instanceof HTMLButtonElement)) throw new Error('listView: no row in this item');
   return row;
 }
 
-/** Makes a divider row (li.orvDivider) that titles the rows after it. */
+/** The title and the text of a row (either may be empty). */
+export function rowTexts(row: Element): { title: string; text: string } {
+  return {
+    title: row.querySelector(`.${TITLE_CLASS}`)?.textContent ?? '',
+    text: row.querySelector(`.${TEXT_CLASS}`)?.textContent ?? '',
+  };
+}
+
+/** Makes a divider item (li.orvDivider with a heading) that titles the rows after it. */
 export function createDivider(text: string): HTMLLIElement {
   const divider = document.createElement('li');
   divider.className = DIVIDER_CLASS;
-  divider.setAttribute('role', 'heading');
-  divider.setAttribute('aria-level', '3');
-  divider.textContent = text;
+  const heading = document.createElement('h2');
+  heading.textContent = text;
+  divider.append(heading);
   return divider;
 }
 
@@ -95,9 +116,8 @@ function fold(text: string): string {
 }
 
 function rowText(row: Element): string {
-  const heading = row.querySelector('h4')?.textContent ?? '';
-  const text = row.querySelector('p')?.textContent ?? '';
-  return `${heading}\n${text}`;
+  const { title, text } = rowTexts(row);
+  return `${title}\n${text}`;
 }
 
 function setHidden(el: HTMLElement, hidden: boolean): void {
@@ -120,8 +140,10 @@ export function applySearchFilter(list: HTMLElement): void {
       closeGroup();
       divider = child;
       dividerHasRows = false;
-    } else if (child.classList.contains(ROW_CLASS)) {
-      const matches = query === '' || fold(rowText(child)).includes(query);
+    } else {
+      const row = child.querySelector(`:scope > .${ROW_CLASS}`);
+      if (!row) continue;
+      const matches = query === '' || fold(rowText(row)).includes(query);
       setHidden(child, !matches);
       if (matches) dividerHasRows = true;
     }
