@@ -35,8 +35,9 @@ export class Calendar extends OrvyApp {
     return this.page.locator(`#calendarMonthGrid .monthDayItemLink[date="${dayKey}"]`);
   }
 
+  /** The rows of the day list: the entries' buttons and the no-events item. */
   dayRows(): Locator {
-    return this.page.locator('#lvCalendarDayList > li');
+    return this.page.locator('#lvCalendarDayList > li > .orvRow, #lvCalendarDayList > li.orvRow');
   }
 
   /** The day keys of the week cells, Monday first. */
