@@ -108,5 +108,17 @@ describe('properties', () => {
       translateAllElements();
       expect([...document.body.children].map((e) => e.textContent)).toEqual(['Instellingen', 'y', 'z']);
     });
+
+    it('names elements from the key in data-i18n-aria-label, in the language loaded last', async () => {
+      serveBundles();
+      document.body.innerHTML =
+        '<button aria-label="Cancel" data-i18n-aria-label="i18n_cancel"></button>' +
+        '<input aria-label="Search" data-i18n-aria-label="i18n_unknown_key">';
+      const names = () => [...document.body.children].map((e) => e.getAttribute('aria-label'));
+      await loadBundles('nl');
+      expect(names()).toEqual(['Annuleren', 'Search']);
+      await loadBundles('en');
+      expect(names()).toEqual(['Cancel', 'Search']);
+    });
   });
 });
