@@ -156,6 +156,7 @@ function screenFindings(): string[] {
 const sizes = [
   { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true },
   { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false },
+  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false },
 ];
 
 for (const size of sizes) {
