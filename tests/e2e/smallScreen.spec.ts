@@ -1,7 +1,7 @@
 // Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
 // no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
 import { expect, test } from '@playwright/test';
-import { doubleTextSize, TOUR_NOW, visitEveryScreen } from './fixtures/tour.ts';
+import { doubleTextSize, openWith, TOUR_NOW, visitEveryScreen } from './fixtures/tour.ts';
 
 /** What is wrong with the visible screen, one line per fault; runs in the page. */
 function screenFindings(): string[] {
@@ -171,14 +171,19 @@ for (const size of sizes) {
         await page.clock.setFixedTime(TOUR_NOW);
         const findings: string[] = [];
         const stops: string[] = [];
-        await visitEveryScreen(page, baseURL as string, lang, async (stop) => {
+        const check = async (stop: string) => {
           stops.push(stop);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           if (size.doubled) {
             expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
           }
           for (const line of await page.evaluate(screenFindings)) findings.push(`${stop}: ${line}`);
-        });
+        };
+        // A first start: the list of countries and languages, before any language is chosen.
+        await openWith(page, baseURL as string, {});
+        await page.locator('#languagePage').waitFor({ state: 'visible' });
+        await check('00-language');
+        await visitEveryScreen(page, baseURL as string, lang, check);
         expect(stops.length).toBeGreaterThan(30);
         expect(findings, findings.join('\n')).toEqual([]);
       });
