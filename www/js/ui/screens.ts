@@ -9,6 +9,8 @@
  * that a screen reader announces where the user is.
  */
 
+import { fitHeaders } from './headerFit.ts';
+
 export type ScreenEvent = 'orv:init' | 'orv:beforeshow' | 'orv:show' | 'orv:hide';
 
 /** `detail` of every screen event: the screen it concerns and the other side of the change ('' when none). */
@@ -93,7 +95,17 @@ export function setupScreens(root: ParentNode = document): void {
     setShown(el, false);
   }
   currentId = '';
+  if (!refitInstalled) {
+    refitInstalled = true;
+    // A turn of the phone or a new text size changes what fits in the header.
+    globalThis.addEventListener('resize', () => {
+      const shown = screens.get(currentId);
+      if (shown) fitHeaders(shown);
+    });
+  }
 }
+
+let refitInstalled = false;
 
 /** Shows the screen `id` ('#' optional) with its events; false (and nothing changes) when there is no such screen. */
 export function showScreen(id: string): boolean {
@@ -132,6 +144,7 @@ export function showScreen(id: string): boolean {
   currentId = targetId;
   noteScreenChange();
   fire(target, 'orv:show', fromId, toId);
+  fitHeaders(target);
   if (!target.contains(document.activeElement)) focusHeading(target);
   for (const listener of [...shownListeners]) {
     try {

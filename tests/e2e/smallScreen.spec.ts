@@ -1,0 +1,192 @@
+// Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
+// no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
+import { expect, test } from '@playwright/test';
+import { doubleTextSize, openWith, TOUR_NOW, visitEveryScreen } from './fixtures/tour.ts';
+
+/** What is wrong with the visible screen, one line per fault; runs in the page. */
+function screenFindings(): string[] {
+  const found: string[] = [];
+  const px = (n: number) => Math.round(n * 10) / 10;
+  const describe = (el: Element) => {
+    const id = el.id ? `#${el.id}` : '';
+    const classes = [...el.classList].map((c) => `.${c}`).join('');
+    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    return `${el.tagName.toLowerCase()}${id}${classes}${text ? ` "${text}"` : ''}`;
+  };
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+  const clips = (value: string) => value === 'hidden' || value === 'clip';
+
+  const root = document.scrollingElement as HTMLElement;
+  if (root.scrollWidth > root.clientWidth) {
+    found.push(`the document scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
+  }
+  const viewportWidth = root.clientWidth;
+  const screens = [...document.querySelectorAll<HTMLElement>('.orvPage')].filter((p) => p.checkVisibility());
+  if (screens.length !== 1) found.push(`${screens.length} screens are visible`);
+  const screen = screens[0];
+  if (!screen) return found;
+
+  // Shown to screen readers only, or a picker opened from code: never seen, never tapped.
+  const unseen = (el: Element) => el.closest('.orvVisuallyHidden, .orvHiddenPicker') !== null;
+  const shown = [screen, ...screen.querySelectorAll('*')].filter(
+    (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !unseen(el),
+  );
+  const shownSet = new Set(shown);
+
+  for (const el of shown) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    if (box.left < -0.5 || box.right > viewportWidth + 0.5) {
+      found.push(`sticks out of the screen (${px(box.left)}…${px(box.right)}): ${describe(el)}`);
+    }
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
+      continue;
+    const style = getComputedStyle(el);
+    if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+      const what = scrolls(style.overflowX) ? 'scrolls sideways' : 'cuts its content off';
+      found.push(`${what} (${el.scrollWidth} > ${el.clientWidth}): ${describe(el)}`);
+    }
+    if (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1) {
+      found.push(`cuts its content off below (${el.scrollHeight} > ${el.clientHeight}): ${describe(el)}`);
+    }
+  }
+
+  // Text of every text node must stay inside each box around it: an element with a border, a background or
+  // clipped overflow. Vertical scroll areas hold text below their edge by design, so the check stops looking
+  // up and down at the first of them. The parts of a text that can be seen may not overlap another text.
+  const transparent = (colour: string) => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+  const isBox = (style: CSSStyleDeclaration) =>
+    !transparent(style.backgroundColor) ||
+    (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+      (side) => style[`border${side}Style`] !== 'none' && Number.parseFloat(style[`border${side}Width`]) > 0,
+    ) ||
+    style.overflowX !== 'visible' ||
+    style.overflowY !== 'visible';
+  const seen: Array<{ node: Text; rect: DOMRect }> = [];
+  const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const parent = node.parentElement;
+    if (!parent || !shownSet.has(parent) || !node.data.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    let vertical = true;
+    let visibleParts = lines.map((r) => DOMRect.fromRect(r));
+    for (let box: Element | null = parent; box && box !== screen.parentElement; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (!isBox(style)) continue;
+      if (scrolls(style.overflowY)) vertical = false;
+      const edge = box.getBoundingClientRect();
+      for (const line of lines) {
+        const outside =
+          line.left < edge.left - 1 ||
+          line.right > edge.right + 1 ||
+          (vertical && (line.top < edge.top - 1 || line.bottom > edge.bottom + 1));
+        if (outside) {
+          found.push(`text runs out of ${describe(box)}: "${node.data.trim().slice(0, 30)}"`);
+          break;
+        }
+      }
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        visibleParts = visibleParts
+          .map((r) => {
+            const left = Math.max(r.left, edge.left);
+            const top = Math.max(r.top, edge.top);
+            return new DOMRect(left, top, Math.min(r.right, edge.right) - left, Math.min(r.bottom, edge.bottom) - top);
+          })
+          .filter((r) => r.width > 0 && r.height > 0);
+      }
+    }
+    for (const rect of visibleParts) seen.push({ node, rect });
+  }
+  const reported = new Set<string>();
+  for (let i = 0; i < seen.length; i++) {
+    for (let j = i + 1; j < seen.length; j++) {
+      const a = seen[i];
+      const b = seen[j];
+      if (a.node === b.node) continue;
+      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      // Line boxes of adjacent lines may touch; a real overlap covers part of a glyph.
+      if (w > 2 && h > 4) {
+        const line = `texts overlap: "${a.node.data.trim().slice(0, 20)}" and "${b.node.data.trim().slice(0, 20)}"`;
+        if (!reported.has(line)) found.push(line);
+        reported.add(line);
+      }
+    }
+  }
+
+  // A select, or a field holding a date or time the app writes, must show its whole value. Free-text fields
+  // scroll their text while it is typed, as every text field does.
+  const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+  const valueFields = screen.querySelectorAll<HTMLInputElement | HTMLSelectElement>(
+    'select, input.nativedatepicker, input.nativetimepicker, input[type="date"], input[type="time"]',
+  );
+  for (const field of valueFields) {
+    if (!shownSet.has(field)) continue;
+    const text = field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? '') : field.value;
+    const style = getComputedStyle(field);
+    canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    const needed = canvas.measureText(text).width;
+    if (needed > room + 1) found.push(`value cut off (${px(needed)} > ${px(room)}): ${describe(field)} "${text}"`);
+  }
+
+  // The control the user taps. A check box or radio button inside its label is tapped anywhere on the label,
+  // which toggles it, so the label's box is the target; a bare check box is measured by itself.
+  const targets = screen.querySelectorAll(
+    'button, a[href], [role="button"], [role="link"], input, select, textarea, summary, [tabindex]:not([tabindex="-1"])',
+  );
+  for (const el of targets) {
+    // The month grid's weekday names: disabled and out of the tab order, labels rather than controls.
+    if (el.matches('.monthHeaderItem') || !shownSet.has(el)) continue;
+    let target: Element = el;
+    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+      const enclosing = el.closest('label');
+      if (enclosing) target = enclosing;
+    }
+    const r = target.getBoundingClientRect();
+    if (r.width < 43.5 || r.height < 43.5) {
+      found.push(`tap target ${px(r.width)}×${px(r.height)} < 44×44: ${describe(target)}`);
+    }
+  }
+  return found;
+}
+
+const sizes = [
+  { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true },
+  { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false },
+  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false },
+];
+
+for (const size of sizes) {
+  test.describe(size.name, () => {
+    test.use({ viewport: size.viewport, reducedMotion: 'reduce' });
+
+    for (const lang of ['en', 'nl'] as const) {
+      test(`every screen in ${lang} fits, shows all its text and has 44 px tap targets`, async ({ page, baseURL }) => {
+        test.setTimeout(240_000);
+        if (size.doubled) await doubleTextSize(page);
+        page.on('dialog', (d) => void d.accept());
+        await page.clock.setFixedTime(TOUR_NOW);
+        const findings: string[] = [];
+        const stops: string[] = [];
+        const check = async (stop: string) => {
+          stops.push(stop);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          if (size.doubled) {
+            expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+          }
+          for (const line of await page.evaluate(screenFindings)) findings.push(`${stop}: ${line}`);
+        };
+        // A first start: the list of countries and languages, before any language is chosen.
+        await openWith(page, baseURL as string, {});
+        await page.locator('#languagePage').waitFor({ state: 'visible' });
+        await check('00-language');
+        await visitEveryScreen(page, baseURL as string, lang, check);
+        expect(stops.length).toBeGreaterThan(30);
+        expect(findings, findings.join('\n')).toEqual([]);
+      });
+    }
+  });
+}
