@@ -1,7 +1,16 @@
 // Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
 // no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
 import { expect, test } from '@playwright/test';
-import { doubleTextSize, openWith, TOUR_NOW, visitEveryScreen } from './fixtures/tour.ts';
+import { buildState } from './fixtures/appState.ts';
+import {
+  doubleTextSize,
+  openWith,
+  TOUR_NOW,
+  tourDiary,
+  visitEveryScreen,
+  visitLanguageChoice,
+} from './fixtures/tour.ts';
+import { People } from './pages/people.ts';
 
 /** What is wrong with the visible screen, one line per fault; runs in the page. */
 function screenFindings(): string[] {
@@ -180,9 +189,7 @@ for (const size of sizes) {
           for (const line of await page.evaluate(screenFindings)) findings.push(`${stop}: ${line}`);
         };
         // A first start: the list of countries and languages, before any language is chosen.
-        await openWith(page, baseURL as string, {});
-        await page.locator('#languagePage').waitFor({ state: 'visible' });
-        await check('00-language');
+        await visitLanguageChoice(page, baseURL as string, check);
         await visitEveryScreen(page, baseURL as string, lang, check);
         expect(stops.length).toBeGreaterThan(30);
         expect(findings, findings.join('\n')).toEqual([]);
@@ -190,3 +197,34 @@ for (const size of sizes) {
     }
   });
 }
+
+test.describe('the active alarm at 320 px with doubled text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('shows the clock, the start of the text for bystanders and Stop without scrolling', async ({
+    page,
+    baseURL,
+  }) => {
+    await doubleTextSize(page);
+    await page.clock.setFixedTime(TOUR_NOW);
+    await openWith(page, baseURL as string, buildState({ language: 'nl', lists: tourDiary('nl') }).storage);
+    const app = new People(page);
+    await app.expectScreen('calendarWeekPage');
+    await app.activateAlarm();
+    const box = async (selector: string) => {
+      const found = await page.locator(selector).boundingBox();
+      if (!found) throw new Error(`${selector} is not rendered`);
+      return found;
+    };
+    const [text, buttons, stop] = [
+      await box('#alarmTekst'),
+      await box('#alarmKnoppenGroep'),
+      await box('#alarmButtonStop'),
+    ];
+    const lineHeight = await app.alarmText().evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    // At least two lines of the text are above the band of buttons, and Stop is on the screen.
+    expect(buttons.y - text.y).toBeGreaterThanOrEqual(2 * lineHeight);
+    expect(stop.y + stop.height).toBeLessThanOrEqual(640);
+    expect(text.y).toBeGreaterThanOrEqual(0);
+  });
+});
