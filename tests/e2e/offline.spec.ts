@@ -67,6 +67,46 @@ test.describe('offline after one visit', () => {
   });
 });
 
+test('the worker leaves the web service to the network: routes still see its calls, nothing of it is kept', async ({
+  page,
+  context,
+}) => {
+  const ui = new EntryScreens(page);
+  await ui.start(NOW);
+  await offlineCopyReady(page);
+  await page.reload();
+  await ui.app.expectScreen('calendarWeekPage');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  let routed = 0;
+  await page.route('**/rest/synchronise/isOkWithLicense*', (route) => {
+    routed++;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: 'true' });
+  });
+  const call = () =>
+    page.evaluate(() =>
+      fetch('rest/synchronise/isOkWithLicense').then(
+        (r) => r.text(),
+        () => 'failed',
+      ),
+    );
+  expect(await call()).toBe('true');
+  expect(routed).toBe(1);
+
+  await context.setOffline(true);
+  await page.unroute('**/rest/synchronise/isOkWithLicense*');
+  expect(await call()).toBe('failed');
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => path.startsWith('/rest/'))).toEqual([]);
+});
+
 /** A build of the app into its own folder; `change` may alter a copy of the public folder first. */
 async function buildInto(outDir: string, change?: (publicDir: string) => void): Promise<string> {
   let publicDir = resolve(root, 'www/public');
