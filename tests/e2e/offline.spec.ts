@@ -37,14 +37,15 @@ test.describe('offline after one visit', () => {
     context,
   }) => {
     const ui = new EntryScreens(page);
-    await ui.start(NOW);
+    await ui.start(NOW, { language: 'nl' });
     await offlineCopyReady(page);
 
     await context.setOffline(true);
     await ui.app.start();
     await page.waitForURL(/application\.html/);
     await ui.app.expectScreen('calendarWeekPage');
-    await expect(page.locator('#calendarWeekNew')).toHaveText('New');
+    // A text of the Dutch bundle: the documents hold English ones.
+    await expect(page.locator('#calendarWeekNew')).toHaveText('Nieuw');
     await ui.app.expectPicturesLoaded();
     await recordSeizure(ui);
     await expect(ui.weekCell(NOW).locator('img[src="img/Aanval.png"]')).toHaveCount(1);
@@ -170,6 +171,8 @@ test.describe('a new build', () => {
   test('runs whole from the first start after every window of the old build closed: documents, texts, scripts', async ({
     browser,
   }) => {
+    // Three starts, two of them with a whole build fetched in the background.
+    test.slow();
     expect(builds.next.version).not.toBe(builds.old.version);
     const onlyOld = filesOf(builds.old.dir).filter((f) => !filesOf(builds.next.dir).includes(f));
     expect(onlyOld.some((f) => f.endsWith('.js'))).toBe(true);
@@ -195,7 +198,9 @@ test.describe('a new build', () => {
       await expect(page.locator('#calendarWeekNew')).toHaveText('New');
       await expect(page.locator('meta[name="orvy-build"]')).toHaveAttribute('content', builds.old.version);
       await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state))
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), {
+          timeout: 20_000,
+        })
         .toBe('installed');
 
       // A reload keeps the old build: its window never closed.
