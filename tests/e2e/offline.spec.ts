@@ -23,6 +23,23 @@ async function offlineCopyReady(page: Page): Promise<void> {
   });
 }
 
+/** Asks the browser to look for a new build now; resolves with the state the new build's worker ends in. */
+function checkForNewBuild(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration()) as ServiceWorkerRegistration;
+    const settled = new Promise<string>((done) =>
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing as ServiceWorker;
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'installed' || worker.state === 'redundant') done(worker.state);
+        });
+      }),
+    );
+    await registration.update();
+    return settled;
+  });
+}
+
 async function recordSeizure(ui: EntryScreens): Promise<void> {
   await ui.newFromWeek();
   await ui.chooseKind('editAanvalLink', 'editAanval');
@@ -237,6 +254,46 @@ test.describe('a new build', () => {
       await ui.app.start();
       await page.waitForURL(/application\.html/);
       await expect(page.locator('#calendarWeekNew')).toHaveText('Add');
+    } finally {
+      await context?.close();
+      await server.close();
+    }
+  });
+
+  test('a half-published build is not taken: the old one keeps running whole until the new one is complete', async ({
+    browser,
+  }) => {
+    test.slow();
+    // The new worker and scripts, but the old bundle text still in place.
+    const half = join(work, 'half', 'dist');
+    cpSync(builds.next.dir, half, { recursive: true });
+    cpSync(join(builds.old.dir, 'bundle'), join(half, 'bundle'), { recursive: true });
+
+    let server = await serve(builds.old.dir);
+    const port = portOf(server);
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}/` });
+      const page = await context.newPage();
+      const ui = new EntryScreens(page);
+      await ui.start(NOW);
+      await offlineCopyReady(page);
+
+      await server.close();
+      server = await serve(half, port);
+      expect(await checkForNewBuild(page)).toBe('redundant');
+      expect(await page.evaluate(() => caches.keys())).toEqual([`orvy-${builds.old.version}`]);
+      await page.close();
+      const again = await context.newPage();
+      const restarted = new EntryScreens(again);
+      await restarted.app.start();
+      await again.waitForURL(/application\.html/);
+      await expect(again.locator('meta[name="orvy-build"]')).toHaveAttribute('content', builds.old.version);
+      await expect(again.locator('#calendarWeekNew')).toHaveText('New');
+
+      await server.close();
+      server = await serve(builds.next.dir, port);
+      expect(await checkForNewBuild(again)).toBe('installed');
     } finally {
       await context?.close();
       await server.close();
