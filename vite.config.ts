@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
+import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -21,28 +23,37 @@ function includeScreens(): Plugin {
   };
 }
 
-export default defineConfig({
-  root,
-  plugins: [includeScreens()],
-  base: './',
-  publicDir: resolve(root, 'public'),
-  envDir: import.meta.dirname,
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: true,
-    target: 'es2020',
-    rolldownOptions: {
-      input: {
-        index: resolve(root, 'index.html'),
-        application: resolve(root, 'application.html'),
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const serviceBaseUrl = env.VITE_SERVICE_BASE_URL || DEFAULT_SERVICE_BASE_URL;
+  return {
+    root,
+    plugins: [includeScreens(), offlineApp(() => serviceBaseUrl)],
+    base: './',
+    publicDir: resolve(root, 'public'),
+    envDir: import.meta.dirname,
+    build: {
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        input: {
+          index: resolve(root, 'index.html'),
+          application: resolve(root, 'application.html'),
+        },
       },
     },
-  },
-  server: {
-    port: 5173,
-    strictPort: false,
-    // npm start runs the web service beside the dev server; the app reaches it on this origin.
-    proxy: { '/rest': `http://127.0.0.1:${process.env.ORVY_PORT || 8787}` },
-  },
-  preview: { port: 4173, strictPort: false },
+    server: {
+      port: 5173,
+      strictPort: false,
+      // npm start runs the web service beside the dev server; the app reaches it on this origin.
+      proxy: { '/rest': `http://127.0.0.1:${process.env.ORVY_PORT || 8787}` },
+    },
+    preview: {
+      port: 4173,
+      strictPort: false,
+      // The documents carry the policy themselves; as a header it can also refuse framing.
+      headers: { 'Content-Security-Policy': `${contentSecurityPolicy(serviceBaseUrl)}; frame-ancestors 'none'` },
+    },
+  };
 });

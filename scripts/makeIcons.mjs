@@ -263,8 +263,9 @@ function brandMark(x, y, size) {
   );
 }
 
-function appIcon(size) {
-  const g = size * 0.6;
+/** `glyphRatio` 0.5 keeps the glyph inside the central circle that maskable icons promise to show. */
+function appIcon(size, glyphRatio = 0.6) {
+  const g = size * glyphRatio;
   // Opaque and full-bleed: the phone's launcher applies its own mask.
   return svgDoc(
     size,
@@ -411,6 +412,11 @@ for (let i = 0; i < PARTNER_MARKS.length; i++) {
   write(`partner${i + 1}.png`, partnerLogo(i, 120), `partner placeholder ${i + 1}`);
 }
 write('icon.png', appIcon(512), 'app icon');
+// The web app's install icons (manifest.webmanifest) and the home-screen icon of iOS Safari.
+write('icon-192.png', appIcon(192), 'web app icon');
+write('icon-512.png', appIcon(512), 'web app icon');
+write('icon-maskable-512.png', appIcon(512, 0.5), 'web app icon for masking launchers');
+write('apple-touch-icon.png', appIcon(180), 'home-screen icon of iOS Safari');
 
 for (const w of written) {
   console.log(`wrote www/public/img/${w.file}  ${w.width}x${w.height}  ${w.bytes} B  ${w.what}`);

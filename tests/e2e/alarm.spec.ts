@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { toDayKey } from '../../www/js/datalayer.ts';
 import { type OvBase, type OvContact, ovBio, ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
+import { expect, test } from './fixtures/test.ts';
 import { People } from './pages/people.ts';
 
 const NOON = new Date(2024, 2, 6, 12, 0, 0);

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   type OvEvent,
   ovEventAlgemeen,
@@ -9,6 +8,7 @@ import {
   ovEventType,
 } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { expect, test } from './fixtures/test.ts';
 import { Calendar } from './pages/calendar.ts';
 
 const MULTI = 'ovMultidayEvents';

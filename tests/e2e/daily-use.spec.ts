@@ -1,10 +1,11 @@
 /** Using the diary as people do: browser Back, touch, double taps, the keyboard, midnight, small screens. */
-import { expect, type Page, test } from '@playwright/test';
+
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt, aesEncrypt } from '../../www/js/datalayer.ts';
 import { type OvEvent, ovEventSideEffect, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { buildState } from './fixtures/appState.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { Calendar } from './pages/calendar.ts';
 

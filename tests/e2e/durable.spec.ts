@@ -1,4 +1,3 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
 import { buildDiary, storedDiary } from '../../bench/diary.ts';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt, toDayKey } from '../../www/js/datalayer.ts';
@@ -8,6 +7,7 @@ import { MOVED_IN_KEY } from '../../www/js/platform/storage.ts';
 import { FakeDisk } from '../fakes/durableDisk.ts';
 import { buildState, type Storage } from './fixtures/appState.ts';
 import { actAsAndroid } from './fixtures/phone.ts';
+import { type Browser, expect, type Page, test } from './fixtures/test.ts';
 import { Calendar } from './pages/calendar.ts';
 import { EntryScreens } from './pages/entries.ts';
 import { Shell } from './pages/shell.ts';

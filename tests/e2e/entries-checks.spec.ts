@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test.ts';
 import { EntryScreens } from './pages/entries.ts';
 
 const NOW = new Date(2024, 2, 6, 10, 15);

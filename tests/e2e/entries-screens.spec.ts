@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { test } from '@playwright/test';
 import { toDayKey } from '../../www/js/datalayer.ts';
 import { ovEventStroke } from '../../www/js/datamodel.ts';
+import { test } from './fixtures/test.ts';
 import { EntryScreens } from './pages/entries.ts';
 
 // Phone-size pictures of every entry screen, for review (in ENTRY_SHOTS, else the test's output folder);

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { toDayKey } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
@@ -9,6 +8,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
 } from '../../www/js/datamodel.ts';
+import { expect, test } from './fixtures/test.ts';
 import { displayDate, EntryScreens } from './pages/entries.ts';
 
 // Wednesday 6 March 2024; its week runs from Monday 4 to Sunday 10 March.

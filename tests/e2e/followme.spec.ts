@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
 import { passwordDigest } from '../../www/js/account.ts';
 import { ovAccount, ovBio, ovContact } from '../../www/js/datamodel.ts';
 import { actAsAndroid, phoneRecord } from './fixtures/phone.ts';
 import { SERVICE_URL, serviceCall, serviceCommand, uniqueUser } from './fixtures/service.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { Online } from './pages/online.ts';
 
 const PASSWORD = 'geheim-wachtwoord';

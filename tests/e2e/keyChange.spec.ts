@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventAlgemeen, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState, type Storage } from './fixtures/appState.ts';
+import { expect, test } from './fixtures/test.ts';
 import { Shell } from './pages/shell.ts';
 
 const end = (d: Date, h: number) => new Date(d.getTime() + h * 3600000);

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   type OvArtsBehandelSchema,
   type OvEventCustomMedicine,
@@ -8,6 +7,7 @@ import {
 } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
 import { actAsAndroid } from './fixtures/phone.ts';
+import { expect, test } from './fixtures/test.ts';
 import { MedicationScreens, ownMedicine, schedule, scheduleMedicine, toDayKey } from './pages/medication.ts';
 
 test.use({ timezoneId: 'Europe/Amsterdam' });

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { buildState } from './fixtures/appState.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
+import { expect, test } from './fixtures/test.ts';
 import { Shell } from './pages/shell.ts';
 
 test.describe('back trail and footer', () => {

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { passwordDigest } from '../../www/js/account.ts';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesEncrypt } from '../../www/js/datalayer.ts';
@@ -6,6 +5,7 @@ import { ovAccount, ovEventAlgemeen } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { sampleDiary } from './fixtures/diary.ts';
 import { serviceCall, serviceCommand, uniqueUser } from './fixtures/service.ts';
+import { expect, type Page, type PolicyViolation, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { expectNoScriptRan, Online } from './pages/online.ts';
 
@@ -165,7 +165,15 @@ test('logged out, the backup screen says how to log in and shows nothing else', 
   await expect(page.locator('#backupPage main button:visible')).toHaveCount(0);
 });
 
-test('hostile terms and a hostile service message: nothing runs, nothing clickable appears', async ({ page }) => {
+test('hostile terms and a hostile service message: nothing runs, nothing clickable appears', async ({
+  page,
+  policyViolations,
+}) => {
+  // The sanitiser parses the terms in an inert document that has the page's policy: the policy refuses the
+  // handlers and the style there (and reports it) before the sanitiser drops them.
+  const refusedInTerms = (v: PolicyViolation) =>
+    v.blocked === 'inline' && ['script-src-attr', 'style-src-attr'].includes(v.directive);
+  policyViolations.allow(refusedInTerms);
   const user = uniqueUser('terms');
   const app = new Online(page);
   await app.open({ lists: { ovAccount: [await account(user, false)] } });
@@ -182,6 +190,7 @@ test('hostile terms and a hostile service message: nothing runs, nothing clickab
   await expect(page.locator('#licenseText')).toBeVisible();
   await expect(page.locator('#licenseText')).toContainText('Read this.');
   await expect(page.locator('#licenseText')).toContainText('Last');
+  await expect.poll(() => policyViolations.seen.filter(refusedInTerms).length).toBeGreaterThan(0);
   expect(await page.locator('#licenseText *').evaluateAll((els) => els.map((e) => e.tagName))).toEqual([
     'H2',
     'P',

@@ -1,9 +1,9 @@
-import { expect, test } from '@playwright/test';
 import { passwordDigest } from '../../www/js/account.ts';
 import { type OvAccount, type OvBase, type OvEvent, ovAccount } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { sampleDiary } from './fixtures/diary.ts';
 import { activationCodeFor, serviceCall, serviceCommand, uniqueUser } from './fixtures/service.ts';
+import { expect, test } from './fixtures/test.ts';
 import { Online } from './pages/online.ts';
 
 const PASSWORD = 'geheim-wachtwoord';

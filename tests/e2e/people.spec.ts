@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { ovContact } from '../../www/js/datamodel.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
+import { expect, test } from './fixtures/test.ts';
 import { People } from './pages/people.ts';
 
 const NOON = new Date(2024, 2, 6, 12, 0, 0);

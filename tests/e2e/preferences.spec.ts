@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { Shell } from './pages/shell.ts';
 

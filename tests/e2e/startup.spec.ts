@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { expect, test } from './fixtures/test.ts';
 import { OrvyApp } from './pages/app.ts';
 
 const NOTICE = 'IMPORTANT: Your personal items are more secure if you configure a pincode.';

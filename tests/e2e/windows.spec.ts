@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
 import { aesDecrypt, keyCheckOf, toDayKey } from '../../www/js/datalayer.ts';
 import { type OvEvent, ovEvent, ovEventStroke, ovEventType } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { buildState } from './fixtures/appState.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { Shell } from './pages/shell.ts';
 
 const DIARY = { 'Fri Mar 29 2013': [ovEventStroke(new Date(2013, 2, 29, 14, 5), 'Simple')] };

@@ -22,8 +22,11 @@ export const PIN_SUFFIX_SOURCE = Number(setting('PIN_SUFFIX_SOURCE', '6071137729
 /** Salt of the account password digest (32 lower-case hexadecimal digits). Never change it. */
 export const OV_PASSWORD_SALT = setting('PASSWORD_SALT', '5b1f0e7c9a3d42e68c0f17a2d4b9e3c1');
 
+/** Base address of the web service when the build sets none: the app's own origin. */
+export const DEFAULT_SERVICE_BASE_URL = 'rest/';
+
 /** Base address of the web service. */
-export const OV_SERVICE_BASE_URL = setting('SERVICE_BASE_URL', 'rest/');
+export const OV_SERVICE_BASE_URL = setting('SERVICE_BASE_URL', DEFAULT_SERVICE_BASE_URL);
 
 /** Online user guide. */
 export const USER_GUIDE_URL = setting('USER_GUIDE_URL', 'https://example.org/orvy/guide');

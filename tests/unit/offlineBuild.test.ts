@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, serviceOrigin } from '../../scripts/offlineBuild.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('offlineBuild', () => {
+  describe('contentSecurityPolicy', () => {
+    it.each([
+      ['rest/', ["'self'"]],
+      ['../rest/', ["'self'"]],
+      ['https://orvy.example.org/rest/', ["'self'", 'https://orvy.example.org']],
+      ['http://127.0.0.1:8787/rest/', ["'self'", 'http://127.0.0.1:8787']],
+      ['//orvy.example.org/rest/', ["'self'", 'orvy.example.org']],
+    ])('allows connections for the service at %s to %j', (base, connect) => {
+      expect(serviceOrigin(base) === null).toBe(connect.length === 1);
+      expect(directives(contentSecurityPolicy(base))).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'"],
+        'connect-src': connect,
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+      });
+    });
+  });
+
+  describe('a build', () => {
+    const work = mkdtempSync(join(tmpdir(), 'orvy-offline-build-'));
+    afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+    async function buildWith(serviceBaseUrl: string): Promise<string> {
+      const outDir = join(work, String(readdirSync(work).length));
+      process.env.VITE_SERVICE_BASE_URL = serviceBaseUrl;
+      try {
+        await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+      } finally {
+        delete process.env.VITE_SERVICE_BASE_URL;
+      }
+      return outDir;
+    }
+
+    function workerList(outDir: string): { version: string; files: Array<{ url: string; sha256: string }> } {
+      const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+      return JSON.parse(worker.slice(worker.indexOf('{'), worker.indexOf(';\n')));
+    }
+
+    it('lists every file it wrote, with its digest, for the worker', { timeout: 30_000 }, async () => {
+      const outDir = await buildWith('rest/');
+      const written = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(outDir, join(entry.parentPath, entry.name)))
+        .filter((file) => file !== 'sw.js')
+        .sort();
+      const { files } = workerList(outDir);
+      expect(files.map((f) => f.url)).toEqual(written);
+      for (const must of ['index.html', 'application.html', 'manifest.webmanifest', 'bundle/Messages_nl.properties']) {
+        expect(written).toContain(must);
+      }
+      expect(written.some((f) => f.startsWith('data/druglist/'))).toBe(true);
+      expect(written.some((f) => f.startsWith('img/'))).toBe(true);
+      for (const file of files) {
+        expect(
+          createHash('sha256')
+            .update(readFileSync(join(outDir, file.url)))
+            .digest('hex'),
+          file.url,
+        ).toBe(file.sha256);
+      }
+    });
+
+    it('puts the policy with the service of its setting, and its version, into both documents', {
+      timeout: 30_000,
+    }, async () => {
+      const outDir = await buildWith('https://orvy.example.org/rest/');
+      const { version } = workerList(outDir);
+      for (const document of ['index.html', 'application.html']) {
+        const html = readFileSync(join(outDir, document), 'utf8');
+        const policy = html
+          .match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
+          ?.replaceAll('&#39;', "'");
+        expect(policy).toBe(contentSecurityPolicy('https://orvy.example.org/rest/'));
+        expect(html).toContain(`<meta name="orvy-build" content="${version}">`);
+        expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+      }
+    });
+  });
+});
