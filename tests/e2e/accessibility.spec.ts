@@ -1,9 +1,9 @@
 // Every screen of the walk through the app is scanned with axe in both languages; findings of impact serious or
 // critical fail the test, all of them listed at once. A11Y_LIST_ALL=1 prints the moderate and minor ones too.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
 import { toDayKey } from '../../www/js/datalayer.ts';
 import { ovBio } from '../../www/js/datamodel.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { TOUR_NOW, tourDiary, visitEveryScreen, visitLanguageChoice } from './fixtures/tour.ts';
 import { People } from './pages/people.ts';
 

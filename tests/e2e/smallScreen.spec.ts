@@ -1,7 +1,8 @@
 // Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
 // no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
-import { expect, test } from '@playwright/test';
+
 import { buildState } from './fixtures/appState.ts';
+import { expect, test } from './fixtures/test.ts';
 import {
   doubleTextSize,
   openWith,
