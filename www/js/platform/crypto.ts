@@ -6,11 +6,11 @@
  * The cipher key is HKDF-SHA256 over the UTF-8 pass phrase with the salt. All functions are synchronous.
  */
 import { gcm } from '@noble/ciphers/aes.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { deflateSync, inflateSync } from 'fflate';
+import { hkdfSha256 } from './hkdf.ts';
 
 const VERSION = 1;
 const SALT_LENGTH = 16;
@@ -20,16 +20,23 @@ const INFO = new TextEncoder().encode('orvy list key v1');
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-const keyCache = new Map<string, Uint8Array>();
 const KEY_CACHE_LIMIT = 512;
+/** By pass phrase: its UTF-8 bytes and the keys derived with it, by salt (as a 16-character text). */
+const keyCache = new Map<string, { bytes: Uint8Array; keys: Map<string, Uint8Array> }>();
 
 function deriveKey(passPhrase: string, salt: Uint8Array): Uint8Array {
-  const cacheKey = `${passPhrase}\u0000${bytesToHex(salt)}`;
-  const cached = keyCache.get(cacheKey);
+  let known = keyCache.get(passPhrase);
+  if (!known) {
+    if (keyCache.size >= 4) keyCache.clear();
+    known = { bytes: encoder.encode(passPhrase), keys: new Map() };
+    keyCache.set(passPhrase, known);
+  }
+  const saltText = String.fromCharCode(...salt);
+  const cached = known.keys.get(saltText);
   if (cached) return cached;
-  const key = hkdf(sha256, encoder.encode(passPhrase), salt, INFO, 32);
-  if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
-  keyCache.set(cacheKey, key);
+  const key = hkdfSha256(known.bytes, salt, INFO);
+  if (known.keys.size >= KEY_CACHE_LIMIT) known.keys.clear();
+  known.keys.set(saltText, key);
   return key;
 }
 
@@ -124,21 +131,47 @@ function toBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** Base64 (with its padding, nothing else) to bytes; throws on any other text. */
 function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('not Base64');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const length = text.length;
+  if (length % 4 !== 0) throw new Error('not Base64');
+  const padding = length === 0 || text.charCodeAt(length - 1) !== 61 ? 0 : text.charCodeAt(length - 2) === 61 ? 2 : 1;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
+  // Any character outside the alphabet makes `bad` negative; one beyond Latin-1 sets a high bit of `codes`.
+  let bad = 0;
+  let codes = 0;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = LOOKUP[text.charCodeAt(i)];
-    const b = LOOKUP[text.charCodeAt(i + 1)];
-    const c = text[i + 2] === '=' ? 0 : LOOKUP[text.charCodeAt(i + 2)];
-    const d = text[i + 3] === '=' ? 0 : LOOKUP[text.charCodeAt(i + 3)];
-    if ((a | b | c | d) < 0) throw new Error('not Base64');
+  for (let i = 0; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    codes |= c0 | c1 | c2 | c3;
+    const a = LOOKUP[c0 & 255];
+    const b = LOOKUP[c1 & 255];
+    const c = LOOKUP[c2 & 255];
+    const d = LOOKUP[c3 & 255];
+    bad |= a | b | c | d;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+    out[o] = n >> 16;
+    out[o + 1] = n >> 8;
+    out[o + 2] = n;
+    o += 3;
   }
+  if (padding > 0) {
+    const c0 = text.charCodeAt(whole);
+    const c1 = text.charCodeAt(whole + 1);
+    const c2 = padding === 2 ? 65 : text.charCodeAt(whole + 2);
+    codes |= c0 | c1 | c2;
+    const a = LOOKUP[c0 & 255];
+    const b = LOOKUP[c1 & 255];
+    const c = LOOKUP[c2 & 255];
+    bad |= a | b | c;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o] = n >> 16;
+    if (padding === 1) out[o + 1] = n >> 8;
+  }
+  if (bad < 0 || codes > 127) throw new Error('not Base64');
   return out;
 }
