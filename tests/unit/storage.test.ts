@@ -212,6 +212,7 @@ describe('storage', () => {
       expect(isPersistentStoreLoaded()).toBe(false);
       expect(() => persistentStore.getItem('ovContact')).toThrow();
       expect(() => persistentStore.keys()).toThrow();
+      const loaded = whenPersistentStoreLoaded();
 
       // Writes before the rest is in: a key not loaded yet, a removal of one, a first key.
       persistentStore.setItem('ovContact', 'C2');
@@ -219,7 +220,7 @@ describe('storage', () => {
       persistentStore.setItem('ovSettings', 'S2');
       await flushPersistentStore();
       release();
-      await whenPersistentStoreLoaded();
+      await loaded;
       expect(isPersistentStoreLoaded()).toBe(true);
       // The whole load read the disk before those writes arrived; they win over it.
       expect(persistentStore.getItem('ovContact')).toBe('C2');
@@ -233,11 +234,12 @@ describe('storage', () => {
     it('loads nothing more for a document that reads only its first keys', async () => {
       const disk = onDisk();
       await openPersistentStore(disk, { first: FIRST, only: true });
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await whenPersistentStoreLoaded();
       expect(disk.reads).toEqual([[MOVED_IN_KEY, ...FIRST]]);
       expect(persistentStore.getItem('ovSettings')).toBe('S');
       expect(persistentStore.getItem(DAY)).toBe('D');
       expect(() => persistentStore.getItem('ovContact')).toThrow();
+      expect(isPersistentStoreLoaded()).toBe(false);
     });
 
     it('keeps trying to load the rest when the native store refuses', async () => {

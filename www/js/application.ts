@@ -1,7 +1,7 @@
 /** Start-up of the main document. */
 import { installAlarmScreen } from './alarm.ts';
 import { installBackupScreen } from './backup.ts';
-import { initializeCalendar, installCalendar } from './calendar.ts';
+import { initializeCalendar, installCalendar, loadDateLocale } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { installAccountScreens } from './controllers/accountController.ts';
 import { installBioScreen } from './controllers/bioController.ts';
@@ -28,7 +28,7 @@ import {
   sessionStore,
   whenPersistentStoreLoaded,
 } from './platform/storage.ts';
-import { getText, loadBundles } from './properties.ts';
+import { APPLICATION_LANGUAGE, getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { focusShownScreen, installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
 import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
@@ -135,11 +135,16 @@ export async function startApplication(): Promise<void> {
   const bridge = getBridge();
   registerAnalyticsPlugin(bridge);
   void bridge.ready().then(trackStartup, () => {});
-  await initializeApplication(true);
+  const initialized = initializeApplication(true);
+  // The date library's names load while the bundles do (the bundle language is known at once).
+  void loadDateLocale(APPLICATION_LANGUAGE).catch(() => {});
+  await initialized;
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
   if (waiting) {
+    // The rest of the store once the week has been painted: taking it in keeps the page busy.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await whenPersistentStoreLoaded();
     document.body.inert = false;
     focusShownScreen();

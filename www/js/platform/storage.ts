@@ -178,12 +178,14 @@ export type StoreState =
 let opening: Promise<StoreState> | null = null;
 /** Resolves once the native store is wholly in memory (at once when it was loaded whole, or is not used). */
 let wholeStore: Promise<void> = Promise.resolve();
+/** Starts loading the rest of a store opened with `first`; null once started or when there is no rest. */
+let loadRest: (() => Promise<void>) | null = null;
 
 /** What a document loads before it starts. */
 export interface OpenOptions {
   /**
-   * Only these keys are loaded before the store opens; the rest follows in the background (see
-   * `whenPersistentStoreLoaded`). Reading another key before then throws.
+   * Only these keys are loaded before the store opens; the rest is loaded by `whenPersistentStoreLoaded`, so a
+   * document can paint first (taking in the rest keeps the page busy). Reading another key before then throws.
    */
   first?: readonly string[];
   /** The document never reads keys beyond `first`, so the rest is not loaded at all. */
@@ -309,7 +311,7 @@ async function open(backend: DurableKeyValue | null, options: OpenOptions): Prom
       if (some?.some(([key]) => key === MOVED_IN_KEY)) {
         const store = new DurableStore(backend, some, { onTrouble: reportTrouble, loaded: keys });
         useDurable(store, backend);
-        if (!options.only) wholeStore = completeLater(store, backend);
+        if (!options.only) loadRest = () => completeLater(store, backend);
         return 'native';
       }
     }
@@ -345,9 +347,16 @@ export function isPersistentStoreLoaded(): boolean {
   return durable?.complete ?? true;
 }
 
-/** Resolves once `isPersistentStoreLoaded` holds. */
+/**
+ * Loads what a store opened with `first` still lacks (once) and resolves when it is in; at once for a store
+ * loaded whole or opened with `only`, whose document never reads more.
+ */
 export async function whenPersistentStoreLoaded(): Promise<void> {
   await opening;
+  if (loadRest) {
+    wholeStore = loadRest();
+    loadRest = null;
+  }
   await wholeStore;
 }
 
@@ -362,6 +371,7 @@ export function resetPersistentStoreForTests(): void {
   durable = null;
   opening = null;
   wholeStore = Promise.resolve();
+  loadRest = null;
   used = null;
   nearlyFullListener = null;
   nearlyFullTold = false;
