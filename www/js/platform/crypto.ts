@@ -21,22 +21,26 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 const KEY_CACHE_LIMIT = 512;
-/** By pass phrase: its UTF-8 bytes and the keys derived with it, by salt (as a 16-character text). */
+/** The first 24 Base64 characters of an envelope: its version, salt and first nonce byte. */
+const SALT_TEXT_LENGTH = 24;
+/** By pass phrase: its UTF-8 bytes and the keys derived with it, by the salt's text in the envelope. */
 const keyCache = new Map<string, { bytes: Uint8Array; keys: Map<string, Uint8Array> }>();
 
-function deriveKey(passPhrase: string, salt: Uint8Array): Uint8Array {
+/** The list key of a pass phrase and salt; cached under `saltText` when one is given. */
+function deriveKey(passPhrase: string, salt: Uint8Array, saltText: string | null): Uint8Array {
   let known = keyCache.get(passPhrase);
   if (!known) {
     if (keyCache.size >= 4) keyCache.clear();
     known = { bytes: encoder.encode(passPhrase), keys: new Map() };
     keyCache.set(passPhrase, known);
   }
-  const saltText = String.fromCharCode(...salt);
-  const cached = known.keys.get(saltText);
+  const cached = saltText === null ? undefined : known.keys.get(saltText);
   if (cached) return cached;
   const key = hkdfSha256(known.bytes, salt, INFO);
-  if (known.keys.size >= KEY_CACHE_LIMIT) known.keys.clear();
-  known.keys.set(saltText, key);
+  if (saltText !== null) {
+    if (known.keys.size >= KEY_CACHE_LIMIT) known.keys.clear();
+    known.keys.set(saltText, key);
+  }
   return key;
 }
 
@@ -73,13 +77,16 @@ function open(encrypted: string, passPhrase: string): Uint8Array {
   if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-  return gcm(deriveKey(passPhrase, salt), nonce).decrypt(bytes.subarray(HEADER_LENGTH));
+  return gcm(deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH)), nonce).decrypt(
+    bytes.subarray(HEADER_LENGTH),
+  );
 }
 
 function seal(body: Uint8Array, passPhrase: string): string {
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
-  const sealed = gcm(deriveKey(passPhrase, salt), nonce).encrypt(body);
+  // A fresh salt: its key is never asked for again (a read of this text finds it decoded).
+  const sealed = gcm(deriveKey(passPhrase, salt, null), nonce).encrypt(body);
   const out = new Uint8Array(HEADER_LENGTH + sealed.length);
   out[0] = VERSION;
   out.set(salt, 1);
