@@ -116,8 +116,6 @@ export function randomInt(bound: number): number {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Int16Array(256).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
 function toBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
@@ -140,45 +138,13 @@ function toBase64(bytes: Uint8Array): string {
 
 /** Base64 (with its padding, nothing else) to bytes; throws on any other text. */
 function fromBase64(text: string): Uint8Array {
-  const length = text.length;
-  if (length % 4 !== 0) throw new Error('not Base64');
-  const padding = length === 0 || text.charCodeAt(length - 1) !== 61 ? 0 : text.charCodeAt(length - 2) === 61 ? 2 : 1;
-  const out = new Uint8Array((length / 4) * 3 - padding);
-  const whole = padding === 0 ? length : length - 4;
-  // Any character outside the alphabet makes `bad` negative; one beyond Latin-1 sets a high bit of `codes`.
-  let bad = 0;
-  let codes = 0;
-  let o = 0;
-  for (let i = 0; i < whole; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
-    codes |= c0 | c1 | c2 | c3;
-    const a = LOOKUP[c0 & 255];
-    const b = LOOKUP[c1 & 255];
-    const c = LOOKUP[c2 & 255];
-    const d = LOOKUP[c3 & 255];
-    bad |= a | b | c | d;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = n >> 16;
-    out[o + 1] = n >> 8;
-    out[o + 2] = n;
-    o += 3;
-  }
-  if (padding > 0) {
-    const c0 = text.charCodeAt(whole);
-    const c1 = text.charCodeAt(whole + 1);
-    const c2 = padding === 2 ? 65 : text.charCodeAt(whole + 2);
-    codes |= c0 | c1 | c2;
-    const a = LOOKUP[c0 & 255];
-    const b = LOOKUP[c1 & 255];
-    const c = LOOKUP[c2 & 255];
-    bad |= a | b | c;
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o] = n >> 16;
-    if (padding === 1) out[o + 1] = n >> 8;
-  }
-  if (bad < 0 || codes > 127) throw new Error('not Base64');
+  if (text.length % 4 !== 0) throw new Error('not Base64');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  // The browser's decoder refuses characters outside the alphabet and '=' inside; it skips white space, which
+  // the length check below catches.
+  const binary = atob(text);
+  if (binary.length !== (text.length / 4) * 3 - padding) throw new Error('not Base64');
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
