@@ -98,27 +98,8 @@ export function startupKeys(now: Date = new Date()): string[] {
   ];
 }
 
-/**
- * Opens the main document. Without settings (a first start not finished), without a data key in the session
- * or with a key that the settings no longer name (the PIN changed in another window) it goes through the
- * start document first.
- */
-export async function startApplication(): Promise<void> {
-  if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
-    openDocument(START_DOCUMENT);
-    return;
-  }
-  await openPersistentStore(undefined, { first: startupKeys() });
-  if (!hasStoredSettings() || !dataKeyIsCurrent()) {
-    openDocument(START_DOCUMENT);
-    return;
-  }
-  // Undoing an unfinished key change goes through every list.
-  if (persistentStore.getItem(KEY_CHANGE_JOURNAL) !== null) await whenPersistentStoreLoaded();
-  // On a phone the rest of the store may still be on its way: the week is painted, but nothing takes input
-  // (which could read a list not yet loaded) until it is in.
-  const waiting = !isPersistentStoreLoaded();
-  if (waiting) document.body.inert = true;
+/** Builds the screens, loads the texts and the date names, and shows the current week. */
+async function showFirstWeek(): Promise<void> {
   buildDocument();
   const configurePin = sessionStore.getItem('configurePin') === 'yes';
   let redirectPending = configurePin;
@@ -142,12 +123,42 @@ export async function startApplication(): Promise<void> {
   void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
-  if (waiting) {
-    // The rest of the store once the week has been painted: taking it in keeps the page busy.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await whenPersistentStoreLoaded();
-    document.body.inert = false;
-    focusShownScreen();
+}
+
+/** Loads the rest of the native store once the week is painted (taking it in keeps the page busy); then input. */
+async function takeInWholeStore(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await whenPersistentStoreLoaded();
+  document.body.inert = false;
+  focusShownScreen();
+}
+
+/**
+ * Opens the main document. Without settings (a first start not finished), without a data key in the session
+ * or with a key that the settings no longer name (the PIN changed in another window) it goes through the
+ * start document first.
+ */
+export async function startApplication(): Promise<void> {
+  if (sessionStore.getItem(SESSION_DATA_KEY) === null) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
+  await openPersistentStore(undefined, { first: startupKeys() });
+  if (!hasStoredSettings() || !dataKeyIsCurrent()) {
+    openDocument(START_DOCUMENT);
+    return;
+  }
+  // Undoing an unfinished key change goes through every list.
+  if (persistentStore.getItem(KEY_CHANGE_JOURNAL) !== null) await whenPersistentStoreLoaded();
+  // On a phone the rest of the store may still be on its way: the week is painted, but nothing takes input
+  // (which could read a list not yet loaded) until it is in.
+  const waiting = !isPersistentStoreLoaded();
+  if (waiting) document.body.inert = true;
+  try {
+    await showFirstWeek();
+  } finally {
+    // Also after a failed start-up: the document must not stay without input.
+    if (waiting) await takeInWholeStore();
   }
   onStoreTrouble(() => phoneAlert(getText('i18n_storage_write_failed')));
   if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
