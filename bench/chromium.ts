@@ -74,8 +74,12 @@ async function newPage(browser: Browser, native: boolean): Promise<Page> {
   return page;
 }
 
-/** From opening the start document to the week grid on the screen. */
-async function startToWeek(page: Page): Promise<number> {
+/**
+ * From opening the start document to the week grid on the screen, and to the document taking input (on a phone
+ * the rest of the native store is loaded after the week is painted; the next start waits for that, as a user's
+ * next start would).
+ */
+async function startToWeek(page: Page): Promise<{ painted: number; input: number }> {
   await page.goto('index.html');
   const painted = await page.waitForFunction(
     () => {
@@ -86,7 +90,15 @@ async function startToWeek(page: Page): Promise<number> {
     undefined,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await painted.jsonValue()) as number;
+  const input = await page.waitForFunction(
+    () =>
+      document.body.inert
+        ? null
+        : performance.timeOrigin + performance.now() - Number(sessionStorage.getItem('benchStart')),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return { painted: (await painted.jsonValue()) as number, input: (await input.jsonValue()) as number };
 }
 
 /** A swipe on the shown screen, timed from the first event to the end of the layout it causes. */
@@ -126,7 +138,7 @@ try {
   // The first start of a page also compiles the app's code; the later ones are what a user waits for.
   const starts = async (native: boolean) => {
     const page = await newPage(browser, native);
-    const out: number[] = [];
+    const out: Array<{ painted: number; input: number }> = [];
     for (let i = 0; i < 6; i++) out.push(await startToWeek(page));
     await page.context().close();
     return out.slice(1);
@@ -162,11 +174,12 @@ try {
   await page.context().close();
 
   console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
-  line('start to painted week, phone with native store', median(startsNative), 300);
+  line('start to painted week, phone with native store', median(startsNative.map((s) => s.painted)), 300);
   console.log(
-    `  of which each of the two documents loads the whole store over the simulated bridge: ${loadOnce.toFixed(0)} ms`,
+    `  then taking input once the rest of the store is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms; ` +
+      `one load of the whole store over the simulated bridge: ${loadOnce.toFixed(0)} ms`,
   );
-  line('start to painted week, plain browser', median(startsBrowser), 300);
+  line('start to painted week, plain browser', median(startsBrowser.map((s) => s.painted)), 300);
   line('month redraw, a month not shown before', median(monthFirst), 16);
   line('month redraw, a month shown before', median(monthSecond), 16);
   line('week redraw, a week not shown before', median(weekFirst), 4);

@@ -71,14 +71,17 @@ const readStore = (keys: string[]) => {
   for (const key of keys) getJSON(key);
 };
 
-const monthPlain = median(
-  perMonth(true, (m) => parsePlain(gridKeys(m))),
-  rounds,
-);
-const monthFirst = median(
-  perMonth(true, (m) => readStore(gridKeys(m))),
-  rounds,
-);
+/**
+ * The median of first-time reads once the engine has compiled the code: the three-round warm-up of `median` leaves
+ * code that ran little before half compiled, while each store of the comparison has already run its encryption
+ * (and the CryptoJS one its key derivation and cipher core) for every list at set-up. Both stores get this.
+ */
+const settledMedian = (fn: () => void) => {
+  for (let i = 0; i < 20; i++) fn();
+  return median(fn, rounds);
+};
+const monthPlain = settledMedian(perMonth(true, (m) => parsePlain(gridKeys(m))));
+const monthFirst = settledMedian(perMonth(true, (m) => readStore(gridKeys(m))));
 const junePlain = median(
   perMonth(false, (m) => parsePlain(gridKeys(m))),
   rounds,
@@ -97,13 +100,12 @@ const monthKeysKnown = median(() => {
 const cryptoJs = new Map(
   MONTHS.flatMap(gridKeys).map((key) => [key, CryptoJS.AES.encrypt(plain.get(key) as string, DEFAULT_KEY).toString()]),
 );
-const monthCryptoJs = median(
+const monthCryptoJs = settledMedian(
   perMonth(true, (m) => {
     for (const key of gridKeys(m)) {
       JSON.parse(CryptoJS.AES.decrypt(cryptoJs.get(key) as string, DEFAULT_KEY).toString(CryptoJS.enc.Utf8));
     }
   }),
-  rounds,
 );
 
 /** A redraw, and the same redraw with its store reads replaced by parsing the same lists as plain JSON. */

@@ -97,6 +97,7 @@ test.describe('a phone with a native store', () => {
     expect(await shell.storage()).toEqual({});
     expect(JSON.parse(disk.pairs.get('ovSettings') as string)[0]).toMatchObject({ language: 'nl', askPin: true });
 
+    const readsBefore = disk.reads.length;
     await evictAndRestart(page);
     await shell.expectScreen('lockPage');
     await expect(page.locator('#lblIslocked')).toHaveText('Voer je pincode in:');
@@ -105,6 +106,12 @@ test.describe('a phone with a native store', () => {
     await shell.expectScreen('calendarWeekPage');
     await ui.openDay(FRIDAY);
     await expect(ui.dayRows()).toHaveCount(1);
+    // The lock screen read only the settings and what it upgrades; the main document first what its week
+    // needs, then the rest.
+    const [lock, week, ...rest] = disk.reads.slice(readsBefore);
+    expect(lock).toEqual([MOVED_IN_KEY, 'ovSettings', 'ovSettingsDamaged', 'ovBio']);
+    expect(week).toEqual(expect.arrayContaining([MOVED_IN_KEY, 'ovSettings', 'ovMultidayEvents', 'Fri Mar 29 2013']));
+    expect(rest).toEqual(['all']);
     await expect(ui.dayRows().first()).toContainText('Migraine');
     await context.close();
   });

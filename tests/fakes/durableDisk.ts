@@ -9,6 +9,8 @@ export class FakeDisk implements DurableKeyValue {
   readonly batches: KeyValueWrite[][] = [];
   /** The whole disk after each batch that was stored. */
   readonly states: Array<Record<string, string>> = [];
+  /** Every read, in order: the keys asked for, or 'all'. */
+  readonly reads: Array<string[] | 'all'> = [];
   /** Batches still to refuse. */
   refuse = 0;
   /** Reads still to refuse. */
@@ -26,11 +28,25 @@ export class FakeDisk implements DurableKeyValue {
 
   async loadAll(): Promise<Array<[string, string]>> {
     await Promise.resolve();
+    this.reads.push('all');
     if (this.refuseReads > 0) {
       this.refuseReads--;
       throw new Error('disk cannot be read');
     }
     return [...this.pairs];
+  }
+
+  async loadKeys(keys: readonly string[]): Promise<Array<[string, string]>> {
+    await Promise.resolve();
+    this.reads.push([...keys]);
+    if (this.refuseReads > 0) {
+      this.refuseReads--;
+      throw new Error('disk cannot be read');
+    }
+    return keys.flatMap((key): Array<[string, string]> => {
+      const value = this.pairs.get(key);
+      return value === undefined ? [] : [[key, value]];
+    });
   }
 
   async writeBatch(writes: KeyValueWrite[]): Promise<void> {

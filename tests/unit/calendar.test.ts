@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildMonthCalendar,
@@ -10,6 +11,7 @@ import {
   getWeek,
   goBackToCalendarPage,
   installCalendar,
+  longDayName,
   redrawCalendar,
   redrawMonthCalendar,
   resetCalendarForTests,
@@ -31,6 +33,7 @@ import {
   ovEventStroke,
   ovEventType,
 } from '../../www/js/datamodel.ts';
+import { getDateLocale } from '../../www/js/helperfunctions.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
@@ -295,6 +298,72 @@ describe('calendar', () => {
       vi.unstubAllGlobals();
       // The header holds a second row of 44 px (previous, period, next).
       expect(cells()[0].style.minHeight).toBe(`${Math.floor((844 - 152 - 44) / 4) - 12}px`);
+    });
+  });
+
+  describe('redrawing over a grid drawn before', () => {
+    /** A diary around March 2013 whose days differ in kinds, counts (beyond the week's ten) and multi-day entries. */
+    function variedDiary(): void {
+      const lists: Record<string, OvEvent[]> = {};
+      for (let d = 0; d < 120; d++) {
+        const day = at(2013, 1, 1 + d, 0);
+        const count = (d * 7) % 13;
+        lists[toDayKey(day)] = Array.from({ length: count }, (_, i) => {
+          const start = at(day.getFullYear(), day.getMonth() + 1, day.getDate(), 6 + i);
+          return i % 3 === 0 ? seizure(start) : i % 3 === 1 ? mood(start) : ovEventSideEffect(start, 'Tired');
+        });
+      }
+      lists[MULTI] = [spanning(mood(at(2013, 3, 20, 18)), at(2013, 3, 27, 9))];
+      store(lists);
+    }
+
+    /** The tree as text with each element's attributes in name order (their order means nothing). */
+    const shape = (node: Node): string => {
+      if (!(node instanceof Element)) return node.textContent?.trim() ?? '';
+      const attrs = [...node.attributes].map((a) => `${a.name}="${a.value}"`).sort();
+      return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(shape).join('')}</>`;
+    };
+    const fresh = (build: (grid: HTMLElement) => void) => {
+      const grid = document.createElement('div');
+      build(grid);
+      return shape(grid);
+    };
+
+    it.each([
+      ['week', 'calendarWeekGrid', buildWeekCalendar, [0, 1, -1, -3, 0, 2, -8]],
+      ['month', 'calendarMonthGrid', buildMonthCalendar, [0, -1, 1, -13, -25, -6, 0, -38]],
+    ] as const)('a %s drawn in place matches one drawn afresh, offset after offset', (_name, id, build, offsets) => {
+      variedDiary();
+      const grid = document.getElementById(id) as HTMLElement;
+      for (const offset of offsets) {
+        build(grid, offset);
+        expect(shape(grid).replace(/^<div [^>]*>/, '<div >'), `offset ${offset}`).toBe(fresh((g) => build(g, offset)));
+      }
+    });
+
+    it('keeps the cells of the week, so a focused day stays focused', () => {
+      const grid = document.getElementById('calendarWeekGrid') as HTMLElement;
+      buildWeekCalendar(grid, 0);
+      const monday = grid.firstElementChild as HTMLElement;
+      buildWeekCalendar(grid, 1);
+      expect(grid.firstElementChild).toBe(monday);
+      expect(monday.getAttribute('date')).toBe('Mon Apr 01 2013');
+    });
+  });
+
+  describe('longDayName', () => {
+    it.each(['en', 'nl'] as const)('names every day of two years as the date library does (%s)', (lang) => {
+      useLanguage(lang);
+      const locale = getDateLocale();
+      for (let d = 0; d < 731; d++) {
+        const day = at(2012, 1, 1 + d, 0);
+        expect(longDayName(day)).toBe(format(day, 'EEEE d MMMM yyyy', { locale }));
+        expect(weekMonthLine(day)).toBe(
+          day.getMonth() === 0 && day.getDate() === 1
+            ? format(day, 'MMM yyyy', { locale })
+            : format(day, 'MMM', { locale }),
+        );
+      }
     });
   });
 

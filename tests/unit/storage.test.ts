@@ -4,6 +4,7 @@ import { type OvContact, type OvEvent, ovContact, ovEventStroke, ovSettings } fr
 import {
   BROWSER_STORE_CHARACTERS,
   flushPersistentStore,
+  isPersistentStoreLoaded,
   MOVED_IN_KEY,
   onNearlyFull,
   onPersistentStoreChange,
@@ -11,6 +12,7 @@ import {
   persistentStore,
   resetPersistentStoreForTests,
   storedCharacters,
+  whenPersistentStoreLoaded,
 } from '../../www/js/platform/storage.ts';
 import { FakeDisk } from '../fakes/durableDisk.ts';
 import { freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
@@ -178,6 +180,105 @@ describe('storage', () => {
       await openPersistentStore(disk);
       expect(getJSON('ovSettings')).not.toBeNull();
       expect(persistentStore.getItem('ovSettings')).not.toBe('stale');
+    });
+  });
+
+  describe('opening with some keys first', () => {
+    const FIRST = ['ovSettings', DAY];
+    const onDisk = () =>
+      new FakeDisk({ [MOVED_IN_KEY]: '1', ovSettings: 'S', [DAY]: 'D', ovContact: 'C', ovBio: 'B', ovGeo: 'G' });
+
+    /** The whole load reads the disk when asked but answers only when `release` is called. */
+    function holdWholeLoad(disk: FakeDisk): () => void {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      disk.loadAll = async () => {
+        const answer = [...disk.pairs];
+        await gate;
+        return answer;
+      };
+      return release;
+    }
+
+    it('serves the first keys at once, refuses every other until the rest is in, and keeps what was written meanwhile', async () => {
+      const disk = onDisk();
+      const release = holdWholeLoad(disk);
+      expect(await openPersistentStore(disk, { first: FIRST })).toBe('native');
+      expect(disk.reads[0]).toEqual([MOVED_IN_KEY, ...FIRST]);
+      expect(persistentStore.getItem('ovSettings')).toBe('S');
+      expect(persistentStore.getItem(DAY)).toBe('D');
+      expect(isPersistentStoreLoaded()).toBe(false);
+      expect(() => persistentStore.getItem('ovContact')).toThrow();
+      expect(() => persistentStore.keys()).toThrow();
+      const loaded = whenPersistentStoreLoaded();
+
+      // Writes before the rest is in: a key not loaded yet, a removal of one, a first key.
+      persistentStore.setItem('ovContact', 'C2');
+      persistentStore.removeItem('ovBio');
+      persistentStore.setItem('ovSettings', 'S2');
+      await flushPersistentStore();
+      release();
+      await loaded;
+      expect(isPersistentStoreLoaded()).toBe(true);
+      // The whole load read the disk before those writes arrived; they win over it.
+      expect(persistentStore.getItem('ovContact')).toBe('C2');
+      expect(persistentStore.getItem('ovBio')).toBeNull();
+      expect(persistentStore.getItem('ovSettings')).toBe('S2');
+      expect(persistentStore.getItem('ovGeo')).toBe('G');
+      expect(persistentStore.keys().sort()).toEqual([DAY, 'ovContact', 'ovGeo', 'ovSettings'].sort());
+      expect(withoutMarker(disk.snapshot())).toEqual({ ovSettings: 'S2', [DAY]: 'D', ovContact: 'C2', ovGeo: 'G' });
+    });
+
+    it('loads nothing more for a document that reads only its first keys', async () => {
+      const disk = onDisk();
+      await openPersistentStore(disk, { first: FIRST, only: true });
+      await whenPersistentStoreLoaded();
+      expect(disk.reads).toEqual([[MOVED_IN_KEY, ...FIRST]]);
+      expect(persistentStore.getItem('ovSettings')).toBe('S');
+      expect(persistentStore.getItem(DAY)).toBe('D');
+      expect(() => persistentStore.getItem('ovContact')).toThrow();
+      expect(isPersistentStoreLoaded()).toBe(false);
+    });
+
+    it('keeps trying to load the rest when the native store refuses', async () => {
+      const disk = onDisk();
+      const loadAll = disk.loadAll.bind(disk);
+      let refusals = 4;
+      disk.loadAll = async () => {
+        if (refusals-- > 0) throw new Error('disk cannot be read');
+        return loadAll();
+      };
+      await openPersistentStore(disk, { first: FIRST });
+      await whenPersistentStoreLoaded();
+      expect(persistentStore.getItem('ovContact')).toBe('C');
+      expect(refusals).toBe(-1);
+      expect(disk.reads.filter((read) => read === 'all')).toHaveLength(1);
+    }, 5000);
+
+    it.each([
+      {
+        name: 'before the web view data has moved in',
+        disk: () => new FakeDisk(),
+        reads: [[MOVED_IN_KEY, ...FIRST], 'all', 'all'],
+      },
+      {
+        name: 'when the native store cannot load single keys',
+        disk: () => {
+          const disk = onDisk();
+          (disk as { loadKeys?: unknown }).loadKeys = undefined;
+          return disk;
+        },
+        reads: ['all'],
+      },
+    ])('loads everything at once $name', async ({ disk: makeDisk, reads }) => {
+      webViewDiary();
+      const disk = makeDisk();
+      expect(await openPersistentStore(disk, { first: FIRST })).toBe('native');
+      expect(isPersistentStoreLoaded()).toBe(true);
+      expect(disk.reads).toEqual(reads);
+      expect(persistentStore.keys().length).toBeGreaterThan(1);
     });
   });
 

@@ -189,6 +189,91 @@ function picture(src: string, alt: string, size?: number): HTMLImageElement {
   return img;
 }
 
+/** What a picture of a cell shows; `overflow` marks the week cell's "more entries" marker. */
+interface Icon {
+  src: string;
+  alt: string;
+  overflow?: boolean;
+}
+
+/** Picture elements taken out of a strip, by source and size, for the next strip that needs one. */
+const sparePictures = new Map<string, HTMLImageElement[]>();
+const SPARES_PER_KIND = 64;
+const spareKey = (src: string, size?: number) => `${size ?? ''} ${src}`;
+
+/**
+ * Makes the pictures of `strip` those of `icons`, in order. Giving a picture element a source costs more than
+ * the rest of a cell, so elements keep theirs: one already in the strip is kept or moved, one taken out of a
+ * strip waits among the spares for the next strip showing that picture, and only then is a new one made.
+ */
+function showIcons(strip: HTMLElement, icons: readonly Icon[], size?: number): void {
+  const shown = strip.children;
+  for (let i = 0; i < icons.length; i++) {
+    const { src, alt, overflow = false } = icons[i];
+    let img = shown[i] as HTMLImageElement | undefined;
+    if (img?.getAttribute('src') !== src) {
+      let found: HTMLImageElement | undefined;
+      for (let j = i + 1; j < shown.length && !found; j++) {
+        if (shown[j].getAttribute('src') === src) found = shown[j] as HTMLImageElement;
+      }
+      found ??= sparePictures.get(spareKey(src, size))?.pop() ?? picture(src, alt, size);
+      strip.insertBefore(found, img ?? null);
+      img = found;
+    }
+    if (img.alt !== alt) img.alt = alt;
+    if (img.classList.contains('dayItemOverflow') !== overflow) img.classList.toggle('dayItemOverflow', overflow);
+  }
+  while (shown.length > icons.length) {
+    const img = shown[shown.length - 1] as HTMLImageElement;
+    img.remove();
+    const key = spareKey(img.getAttribute('src') ?? '', size);
+    const spares = sparePictures.get(key) ?? [];
+    if (spares.length < SPARES_PER_KIND) spares.push(img);
+    sparePictures.set(key, spares);
+  }
+}
+
+/** Sets a text only when it differs, so that an unchanged text is not laid out again. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setAttr(el: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function setMinHeight(el: HTMLElement, px: number): void {
+  const value = `${px}px`;
+  if (el.style.minHeight !== value) el.style.minHeight = value;
+}
+
+/** Weekday and month names by date-library pattern, per locale: a month grid names each of its 42 days. */
+let namesLocale: unknown = null;
+const names = new Map<string, string>();
+
+function nameOf(day: Date, pattern: 'EEE' | 'EEEE' | 'MMM' | 'MMMM'): string {
+  const locale = getDateLocale();
+  if (namesLocale !== locale) {
+    names.clear();
+    namesLocale = locale;
+  }
+  const index = pattern.startsWith('E') ? day.getDay() : day.getMonth();
+  const key = `${pattern}${index}`;
+  let name = names.get(key);
+  if (name === undefined) {
+    name = format(day, pattern, { locale });
+    names.set(key, name);
+  }
+  return name;
+}
+
+/** The date library's "EEEE d MMMM yyyy" from the cached names. */
+export function longDayName(day: Date): string {
+  return `${nameOf(day, 'EEEE')} ${day.getDate()} ${nameOf(day, 'MMMM')} ${String(day.getFullYear()).padStart(4, '0')}`;
+}
+
 // ---------------------------------------------------------------- week
 
 /** The Monday that starts the week of today moved by `weekOffset` weeks. */
@@ -198,9 +283,8 @@ export function weekStart(weekOffset: number, now: Date = new Date()): Date {
 
 /** The month line of a week cell: the month's abbreviation, with the year on the first day of a year. */
 export function weekMonthLine(day: Date): string {
-  const locale = getDateLocale();
-  const month = format(day, 'MMM', { locale });
-  return addDays(day, -1).getFullYear() === day.getFullYear() ? month : `${month} ${format(day, 'yyyy')}`;
+  const month = nameOf(day, 'MMM');
+  return day.getMonth() !== 0 || day.getDate() !== 1 ? month : `${month} ${format(day, 'yyyy')}`;
 }
 
 /** The dates and year of a week: "21 – 27 Dec 2026", "26 Jan – 1 Feb 2026", "29 Dec 2025 – 4 Jan 2026". */
@@ -223,33 +307,36 @@ export function redrawCalendar(): void {
   if (grid) buildWeekCalendar(grid, offset);
 }
 
-/** Replaces the content of `target` by the seven day cells of the week at `weekOffset`, Monday first. */
+/**
+ * Makes the content of `target` the seven day cells of the week at `weekOffset`, Monday first. The cells of the
+ * week drawn before are filled in again rather than replaced, so only what differs is laid out anew.
+ */
 export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void {
   const first = weekStart(weekOffset);
-  const template = cloneTemplate('calendarWeekDayTemplate');
-  if (OV_calendar_week_itemHeight > 0) template.style.minHeight = `${OV_calendar_week_itemHeight}px`;
-  const locale = getDateLocale();
   const todayKey = toDayKey(new Date());
-  const fragment = document.createDocumentFragment();
+  const drawn = target.children;
+  const reuse = drawn.length === 7 && [...drawn].every((cell) => cell.classList.contains('dayItemLink'));
+  const template = reuse ? null : cloneTemplate('calendarWeekDayTemplate');
+  const fragment = reuse ? null : document.createDocumentFragment();
   for (let i = 0; i < 7; i++) {
     const day = addDays(first, i);
     const key = toDayKey(day);
-    const cell = template.cloneNode(true) as HTMLElement;
-    cell.setAttribute('date', key);
-    cell.classList.add(i % 2 === 0 ? 'dayItem-left' : 'dayItem-right');
-    if (key === todayKey) {
-      cell.classList.add('dayItem-today');
-      cell.setAttribute('aria-current', 'date');
-    }
-    part(cell, '.dayItemWeekday').textContent = format(day, 'EEE', { locale });
-    part(cell, '.dayItemMonthYear').textContent = weekMonthLine(day);
-    part(cell, '.dayItemDay').textContent = String(day.getDate());
+    const cell = reuse ? (drawn[i] as HTMLElement) : (template?.cloneNode(true) as HTMLElement);
+    if (OV_calendar_week_itemHeight > 0) setMinHeight(cell, OV_calendar_week_itemHeight);
+    setAttr(cell, 'date', key);
+    if (!reuse) cell.classList.add(i % 2 === 0 ? 'dayItem-left' : 'dayItem-right');
+    const isToday = key === todayKey;
+    if (cell.classList.contains('dayItem-today') !== isToday) cell.classList.toggle('dayItem-today', isToday);
+    setAttr(cell, 'aria-current', isToday ? 'date' : null);
+    setText(part(cell, '.dayItemWeekday'), nameOf(day, 'EEE'));
+    setText(part(cell, '.dayItemMonthYear'), weekMonthLine(day));
+    setText(part(cell, '.dayItemDay'), String(day.getDate()));
     const strip = part(cell, '.dayItemIcons');
-    strip.setAttribute('date', key);
-    drawWeekDayIcons(day, strip);
-    fragment.append(cell);
+    setAttr(strip, 'date', key);
+    showIcons(strip, weekDayIcons(day), WEEK_ICON_SIZE);
+    fragment?.append(cell);
   }
-  target.replaceChildren(fragment);
+  if (fragment) target.replaceChildren(fragment);
   prefetchLists([...dayKeysFrom(addDays(first, 7), 7), ...dayKeysFrom(addDays(first, -7), 7)]);
 }
 
@@ -258,10 +345,21 @@ function dayKeysFrom(first: Date, count: number): string[] {
   return Array.from({ length: count }, (_, i) => toDayKey(addDays(first, i)));
 }
 
-/** The icons of one day: the multi-day entries covering it first, then its own entries by start. */
+/**
+ * The pictures of one day: the multi-day entries covering it first, then its own entries by start. Up to ten;
+ * with more entries the tenth place goes to the overflow marker (as `setWeekIcon` does one entry at a time).
+ */
+function weekDayIcons(day: Date): Icon[] {
+  const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
+  const shown = names.length > WEEK_ICON_CAP ? names.slice(0, WEEK_ICON_CAP - 1) : names;
+  const icons: Icon[] = shown.map((name) => ({ src: entryPicture(name), alt: entryKindLabel(name) }));
+  if (names.length > WEEK_ICON_CAP) icons.push({ src: OVERFLOW_PICTURE, alt: '…', overflow: true });
+  return icons;
+}
+
+/** Puts the pictures of one day into a week cell's strip. */
 export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
-  for (const entry of getMultiDayEventsFor(day)) setWeekIcon(entryTypeName(entry), day, strip);
-  for (const entry of readDayList(day).sort(byStart)) setWeekIcon(entryTypeName(entry), day, strip);
+  showIcons(strip, weekDayIcons(day), WEEK_ICON_SIZE);
 }
 
 /**
@@ -307,48 +405,72 @@ export function redrawMonthCalendar(): void {
   sessionStorageWrapper().SetSelectedDay(addMonths(today(), offset));
 }
 
-/** Replaces the content of `target` by the weekday header and the week rows of the month at `monthOffset`. */
+/**
+ * Makes the content of `target` the weekday header and the week rows of the month at `monthOffset`. The cells of
+ * the grid drawn before are filled in again (rows are added or taken away), so only what differs is laid out anew.
+ */
 export function buildMonthCalendar(target: HTMLElement, monthOffset: number): void {
   const locale = getDateLocale();
   const first = startOfMonth(addMonths(today(), monthOffset));
   const title = document.getElementById('monthCalenderDatumHeader');
-  if (title) title.textContent = format(first, 'MMMM yyyy', { locale });
+  if (title) setText(title, format(first, 'MMMM yyyy', { locale }));
   const start = startOfWeek(first, weekOptions());
   const rows = getMonthRowCount(first);
-  const template = cloneTemplate('calendarMonthDayTemplate');
-  const fragment = document.createDocumentFragment();
+  const drawn = target.children;
+  const reuse =
+    drawn.length >= 7 &&
+    [...drawn].every(
+      (cell, i) => cell.classList.contains('monthDayItemLink') && i < 7 === cell.classList.contains('monthHeaderItem'),
+    );
+  if (!reuse) target.replaceChildren();
+  let template: HTMLElement | null = null;
+  const fresh = () => {
+    template ??= cloneTemplate('calendarMonthDayTemplate');
+    return template.cloneNode(true) as HTMLElement;
+  };
+  const added = document.createDocumentFragment();
 
   for (let i = 0; i < 7; i++) {
-    const header = template.cloneNode(true) as HTMLElement;
-    header.querySelector('.monthDayIcons')?.remove();
-    header.classList.add('monthHeaderItem');
-    (header as HTMLButtonElement).disabled = true;
-    header.tabIndex = -1;
-    part(header, '.monthDayItemDay').textContent = format(addDays(start, i), 'EEE', { locale });
-    fragment.append(header);
+    let header = reuse ? (drawn[i] as HTMLElement) : null;
+    if (!header) {
+      header = fresh();
+      header.querySelector('.monthDayIcons')?.remove();
+      header.classList.add('monthHeaderItem');
+      (header as HTMLButtonElement).disabled = true;
+      header.tabIndex = -1;
+      added.append(header);
+    }
+    setText(part(header, '.monthDayItemDay'), nameOf(addDays(start, i), 'EEE'));
   }
 
-  template.style.minHeight = `${Math.max(0, Math.floor(OV_calendar_month_availableHeightPixels / rows))}px`;
+  const height = Math.max(0, Math.floor(OV_calendar_month_availableHeightPixels / rows));
   const todayKey = toDayKey(new Date());
-  for (let i = 0; i < rows * 7; i++) {
+  const cells = rows * 7;
+  while (drawn.length > 7 + cells) drawn[drawn.length - 1].remove();
+  for (let i = 0; i < cells; i++) {
     const day = addDays(start, i);
     const key = toDayKey(day);
-    const cell = template.cloneNode(true) as HTMLElement;
-    cell.setAttribute('date', key);
-    if (day.getMonth() !== first.getMonth()) cell.classList.add('monthDayItem-outside');
-    if (key === todayKey) {
-      cell.classList.add('monthDayItem-today');
-      cell.setAttribute('aria-current', 'date');
+    let cell = drawn[7 + i] as HTMLElement | undefined;
+    if (!cell) {
+      cell = fresh();
+      added.append(cell);
     }
-    part(cell, '.monthDayItemDay').textContent = String(day.getDate());
+    setMinHeight(cell, height);
+    setAttr(cell, 'date', key);
+    const outside = day.getMonth() !== first.getMonth();
+    if (cell.classList.contains('monthDayItem-outside') !== outside)
+      cell.classList.toggle('monthDayItem-outside', outside);
+    const isToday = key === todayKey;
+    if (cell.classList.contains('monthDayItem-today') !== isToday) cell.classList.toggle('monthDayItem-today', isToday);
+    setAttr(cell, 'aria-current', isToday ? 'date' : null);
+    setText(part(cell, '.monthDayItemDay'), String(day.getDate()));
     const strip = part(cell, '.monthDayIcons');
-    strip.setAttribute('date', key);
+    setAttr(strip, 'date', key);
     const kinds = drawMonthDayIcons(day, strip);
-    const date = format(day, 'EEEE d MMMM yyyy', { locale });
-    cell.setAttribute('aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
-    fragment.append(cell);
+    const date = longDayName(day);
+    setAttr(cell, 'aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
   }
-  target.replaceChildren(fragment);
+  target.append(added);
   // The grids a swipe leads to: six weeks after this grid and six before it.
   prefetchLists([...dayKeysFrom(addDays(start, rows * 7), 42), ...dayKeysFrom(addDays(start, -42), 42)]);
 }
@@ -359,15 +481,21 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
  * the kinds of entry the day holds (multi-day ones first, each name once), for the cell's spoken name.
  */
 export function drawMonthDayIcons(day: Date, strip: HTMLElement): string[] {
-  let green = false;
   const own = readDayList(day);
+  const dots: string[] = [];
   for (const entry of own) {
     const dot = getEventTypeName(entryTypeName(entry));
-    setMonthIcon(dot, day, strip);
-    if (dot === GREEN_DOT) green = true;
+    if (!dots.includes(dot)) dots.push(dot);
   }
   const multiDay = getMultiDayEventsFor(day);
-  if (!green && multiDay[0]) setMonthIcon(getEventTypeName(entryTypeName(multiDay[0])), day, strip);
+  if (!dots.includes(GREEN_DOT) && multiDay[0]) {
+    const dot = getEventTypeName(entryTypeName(multiDay[0]));
+    if (!dots.includes(dot)) dots.push(dot);
+  }
+  showIcons(
+    strip,
+    dots.map((dot) => ({ src: `img/${dot}`, alt: '' })),
+  );
   return kindNames([...multiDay, ...own.sort(byStart)]);
 }
 

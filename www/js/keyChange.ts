@@ -11,7 +11,9 @@ import { aesDecrypt, aesEncrypt, getJSON, reencodeLists, SESSION_DATA_KEY } from
 import type { OvSettings } from './datamodel.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 
-const JOURNAL_KEY = 'ovKeyChange';
+/** The journal of a data-key change under way. */
+export const KEY_CHANGE_JOURNAL = 'ovKeyChange';
+const JOURNAL_KEY = KEY_CHANGE_JOURNAL;
 
 /** The fields of the settings that a change of data key decides. */
 export interface KeySettings {

@@ -146,10 +146,13 @@ async function chooseLanguage(row: LanguageRow): Promise<void> {
   });
 }
 
+/** All that the start document reads: the settings, their damaged copies, and the personal details it upgrades. */
+const START_DOCUMENT_KEYS = ['ovSettings', 'ovSettingsDamaged', 'ovBio'];
+
 async function start(): Promise<void> {
   const bridge = getBridge();
   bridge.onBackButton(() => {});
-  await openPersistentStore();
+  await openPersistentStore(undefined, { first: START_DOCUMENT_KEYS, only: true });
   await updateAppCheck();
   const settings = hasStoredSettings() ? getSettings() : null;
   if (settings?.askPin !== true) {

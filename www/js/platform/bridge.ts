@@ -104,6 +104,8 @@ export interface KeyValueWrite {
 export interface DurableKeyValue {
   /** Every stored pair. Rejects when the store cannot be read. */
   loadAll(): Promise<Array<[string, string]>>;
+  /** The stored pairs of these keys (keys not stored are left out). Rejects when the store cannot be read. */
+  loadKeys?(keys: readonly string[]): Promise<Array<[string, string]>>;
   /** Applies the writes in order in one transaction: all of them or none. Rejects when they were not stored. */
   writeBatch(writes: KeyValueWrite[]): Promise<void>;
   /** Calls `handler` when the app goes to the background, the last moment to write safely. */
@@ -258,6 +260,7 @@ function capacitorKeyValue(app: Promise<typeof import('@capacitor/app')>): Durab
   };
   return {
     loadAll: async () => (await store()).loadAll(),
+    loadKeys: async (keys) => (await store()).loadKeys?.(keys) ?? (await store()).loadAll(),
     writeBatch: async (writes) => (await store()).writeBatch(writes),
     onPause: (handler) => {
       void app.then(({ App }) => App.addListener('pause', handler));

@@ -6,11 +6,11 @@
  * The cipher key is HKDF-SHA256 over the UTF-8 pass phrase with the salt. All functions are synchronous.
  */
 import { gcm } from '@noble/ciphers/aes.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { deflateSync, inflateSync } from 'fflate';
+import { hkdfSha256 } from './hkdf.ts';
 
 const VERSION = 1;
 const SALT_LENGTH = 16;
@@ -20,16 +20,27 @@ const INFO = new TextEncoder().encode('orvy list key v1');
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-const keyCache = new Map<string, Uint8Array>();
 const KEY_CACHE_LIMIT = 512;
+/** The first 24 Base64 characters of an envelope: its version, salt and first nonce byte. */
+const SALT_TEXT_LENGTH = 24;
+/** By pass phrase: its UTF-8 bytes and the keys derived with it, by the salt's text in the envelope. */
+const keyCache = new Map<string, { bytes: Uint8Array; keys: Map<string, Uint8Array> }>();
 
-function deriveKey(passPhrase: string, salt: Uint8Array): Uint8Array {
-  const cacheKey = `${passPhrase}\u0000${bytesToHex(salt)}`;
-  const cached = keyCache.get(cacheKey);
+/** The list key of a pass phrase and salt; cached under `saltText` when one is given. */
+function deriveKey(passPhrase: string, salt: Uint8Array, saltText: string | null): Uint8Array {
+  let known = keyCache.get(passPhrase);
+  if (!known) {
+    if (keyCache.size >= 4) keyCache.clear();
+    known = { bytes: encoder.encode(passPhrase), keys: new Map() };
+    keyCache.set(passPhrase, known);
+  }
+  const cached = saltText === null ? undefined : known.keys.get(saltText);
   if (cached) return cached;
-  const key = hkdf(sha256, encoder.encode(passPhrase), salt, INFO, 32);
-  if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
-  keyCache.set(cacheKey, key);
+  const key = hkdfSha256(known.bytes, salt, INFO);
+  if (saltText !== null) {
+    if (known.keys.size >= KEY_CACHE_LIMIT) known.keys.clear();
+    known.keys.set(saltText, key);
+  }
   return key;
 }
 
@@ -66,13 +77,16 @@ function open(encrypted: string, passPhrase: string): Uint8Array {
   if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-  return gcm(deriveKey(passPhrase, salt), nonce).decrypt(bytes.subarray(HEADER_LENGTH));
+  return gcm(deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH)), nonce).decrypt(
+    bytes.subarray(HEADER_LENGTH),
+  );
 }
 
 function seal(body: Uint8Array, passPhrase: string): string {
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
-  const sealed = gcm(deriveKey(passPhrase, salt), nonce).encrypt(body);
+  // A fresh salt: its key is never asked for again (a read of this text finds it decoded).
+  const sealed = gcm(deriveKey(passPhrase, salt, null), nonce).encrypt(body);
   const out = new Uint8Array(HEADER_LENGTH + sealed.length);
   out[0] = VERSION;
   out.set(salt, 1);
@@ -102,8 +116,6 @@ export function randomInt(bound: number): number {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Int16Array(256).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
 function toBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
@@ -124,21 +136,15 @@ function toBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** Base64 (with its padding, nothing else) to bytes; throws on any other text. */
 function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('not Base64');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = LOOKUP[text.charCodeAt(i)];
-    const b = LOOKUP[text.charCodeAt(i + 1)];
-    const c = text[i + 2] === '=' ? 0 : LOOKUP[text.charCodeAt(i + 2)];
-    const d = text[i + 3] === '=' ? 0 : LOOKUP[text.charCodeAt(i + 3)];
-    if ((a | b | c | d) < 0) throw new Error('not Base64');
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
+  // The browser's decoder refuses characters outside the alphabet and '=' inside; it skips white space, which
+  // the length check below catches.
+  const binary = atob(text);
+  if (binary.length !== (text.length / 4) * 3 - padding) throw new Error('not Base64');
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }

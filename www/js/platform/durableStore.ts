@@ -5,6 +5,10 @@
  * its way, later writes wait for the next one; a batch that fails is merged in front of them and tried again.
  * So the disk always holds the result of a prefix of the writes: a crash loses only the last ones and never
  * reorders them.
+ *
+ * A store may start with some keys only (`loaded`), so that a document can show its first screen before the whole
+ * native store has crossed the bridge: reading any other key throws until `complete` brings the rest, so that a
+ * key not yet loaded is never taken for a missing one.
  */
 import type { DurableKeyValue, KeyValueWrite } from './bridge.ts';
 import type { KeyValueStore } from './storage.ts';
@@ -22,6 +26,8 @@ export interface DurableStoreOptions {
   maxRetryDelay?: number;
   /** Called each time the native store has refused `TROUBLE_AFTER` batches in a row. */
   onTrouble?: () => void;
+  /** The keys the pairs were loaded for, when not every key was: the others cannot be read until `complete`. */
+  loaded?: Iterable<string>;
 }
 
 /** Refused batches in a row after which the user should know that writes are not reaching the phone's storage. */
@@ -39,6 +45,8 @@ export class DurableStore implements KeyValueStore {
   private readonly retryDelay: number;
   private readonly maxRetryDelay: number;
   private readonly onTrouble: (() => void) | undefined;
+  /** While only some keys are loaded: those, and every key written since. Null once the store holds every key. */
+  private known: Set<string> | null;
 
   constructor(
     private readonly backend: DurableKeyValue,
@@ -49,24 +57,47 @@ export class DurableStore implements KeyValueStore {
     this.retryDelay = options.retryDelay ?? 250;
     this.maxRetryDelay = options.maxRetryDelay ?? 8000;
     this.onTrouble = options.onTrouble;
+    this.known = options.loaded ? new Set(options.loaded) : null;
+  }
+
+  /** False while only some keys are loaded. */
+  get complete(): boolean {
+    return this.known === null;
+  }
+
+  /** Takes in every pair of the native store; the keys already known (loaded or written here) keep their values. */
+  completeWith(pairs: Iterable<[string, string]>): void {
+    const known = this.known;
+    if (!known) return;
+    for (const [key, value] of pairs) if (!known.has(key)) this.map.set(key, value);
+    this.known = null;
+  }
+
+  private mustBeLoaded(what: string): void {
+    if (this.known && !this.known.has(what)) throw new Error(`the native store is not loaded yet: ${what}`);
   }
 
   getItem(key: string): string | null {
+    this.mustBeLoaded(key);
     return this.map.get(key) ?? null;
   }
 
   setItem(key: string, value: string): void {
     const text = String(value);
+    this.known?.add(key);
     this.map.set(key, text);
     this.enqueue(key, text);
   }
 
   removeItem(key: string): void {
-    if (!this.map.delete(key) && !this.pending.has(key) && !this.inFlight?.has(key)) return;
+    const unseen = this.known !== null && !this.known.has(key);
+    this.known?.add(key);
+    if (!this.map.delete(key) && !unseen && !this.pending.has(key) && !this.inFlight?.has(key)) return;
     this.enqueue(key, null);
   }
 
   keys(): string[] {
+    if (this.known) throw new Error('the native store is not loaded yet: its keys');
     return [...this.map.keys()].filter((key) => !isInternalKey(key));
   }
 

@@ -33,16 +33,21 @@ export function sqliteKeyValue(): DurableKeyValue {
     });
     return db;
   };
+  const select = async (statement: string, values: string[]) => {
+    const result = await (await connection()).query(statement, values);
+    const pairs: Array<[string, string]> = [];
+    // iOS puts a row describing the columns first; only rows with both texts are pairs.
+    for (const row of result.values ?? []) {
+      if (typeof row?.key === 'string' && typeof row?.value === 'string') pairs.push([row.key, row.value]);
+    }
+    return pairs;
+  };
   return {
-    async loadAll() {
-      const result = await (await connection()).query('SELECT key, value FROM kv;');
-      const pairs: Array<[string, string]> = [];
-      // iOS puts a row describing the columns first; only rows with both texts are pairs.
-      for (const row of result.values ?? []) {
-        if (typeof row?.key === 'string' && typeof row?.value === 'string') pairs.push([row.key, row.value]);
-      }
-      return pairs;
-    },
+    loadAll: () => select('SELECT key, value FROM kv;', []),
+    loadKeys: (keys) =>
+      keys.length === 0
+        ? Promise.resolve([])
+        : select(`SELECT key, value FROM kv WHERE key IN (${keys.map(() => '?').join(', ')});`, [...keys]),
     async writeBatch(writes: KeyValueWrite[]) {
       if (writes.length === 0) return;
       const set = writes.map(({ key, value }) =>

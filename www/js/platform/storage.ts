@@ -176,6 +176,21 @@ export type StoreState =
   | 'fallback';
 
 let opening: Promise<StoreState> | null = null;
+/** Resolves once the native store is wholly in memory (at once when it was loaded whole, or is not used). */
+let wholeStore: Promise<void> = Promise.resolve();
+/** Starts loading the rest of a store opened with `first`; null once started or when there is no rest. */
+let loadRest: (() => Promise<void>) | null = null;
+
+/** What a document loads before it starts. */
+export interface OpenOptions {
+  /**
+   * Only these keys are loaded before the store opens; the rest is loaded by `whenPersistentStoreLoaded`, so a
+   * document can paint first (taking in the rest keeps the page busy). Reading another key before then throws.
+   */
+  first?: readonly string[];
+  /** The document never reads keys beyond `first`, so the rest is not loaded at all. */
+  only?: boolean;
+}
 
 /** The pairs of a store's answer; throws when it is no list, and drops entries that are not two texts. */
 function textPairs(answer: unknown): Array<[string, string]> {
@@ -246,19 +261,63 @@ async function askPersistence(): Promise<void> {
   }
 }
 
-async function open(backend: DurableKeyValue | null): Promise<StoreState> {
+function useDurable(store: DurableStore, backend: DurableKeyValue): void {
+  durable = store;
+  backend.onPause?.(() => void store.flush());
+  globalThis.addEventListener?.('pagehide', () => void store.flush());
+}
+
+/** Loads every pair into a store opened with some keys only, trying again until the native store answers. */
+async function completeLater(store: DurableStore, backend: DurableKeyValue): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      store.completeWith(await loadWithRetry(backend));
+      return;
+    } catch (error) {
+      console.error('The rest of the native store could not be loaded; trying again', error);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(500 * 2 ** attempt, 8000)));
+    }
+  }
+}
+
+/** The pairs of `keys`, or null when the native store cannot load single keys. */
+async function loadSome(backend: DurableKeyValue, keys: readonly string[]): Promise<Array<[string, string]> | null> {
+  const loadKeys = backend.loadKeys?.bind(backend);
+  if (!loadKeys) return null;
+  let lastError: unknown;
+  for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
+    try {
+      const wanted = new Set(keys);
+      return textPairs(await loadKeys(keys)).filter(([key]) => wanted.has(key));
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
+async function open(backend: DurableKeyValue | null, options: OpenOptions): Promise<StoreState> {
   if (!backend) {
     await askPersistence();
     return 'browser';
   }
   if (sessionStore.getItem(FALLBACK_SESSION_KEY) === 'yes') return 'fallback';
   try {
+    if (options.first) {
+      const keys = [MOVED_IN_KEY, ...options.first];
+      const some = await loadSome(backend, keys);
+      // Without the marker the web view's data may still have to move in, which needs every pair.
+      if (some?.some(([key]) => key === MOVED_IN_KEY)) {
+        const store = new DurableStore(backend, some, { onTrouble: reportTrouble, loaded: keys });
+        useDurable(store, backend);
+        if (!options.only) loadRest = () => completeLater(store, backend);
+        return 'native';
+      }
+    }
     let pairs = await loadWithRetry(backend);
     if (!pairs.some(([key]) => key === MOVED_IN_KEY)) pairs = await moveIn(backend, pairs);
-    durable = new DurableStore(backend, pairs, { onTrouble: reportTrouble });
-    const store = durable;
-    backend.onPause?.(() => void store.flush());
-    globalThis.addEventListener?.('pagehide', () => void store.flush());
+    useDurable(new DurableStore(backend, pairs, { onTrouble: reportTrouble }), backend);
     return 'native';
   } catch (error) {
     console.error('The native store cannot be used in this run; the web view storage is used', error);
@@ -272,9 +331,33 @@ async function open(backend: DurableKeyValue | null): Promise<StoreState> {
  * store into memory, first moving the web view's data in when that has not been done yet. The same promise
  * on every call.
  */
-export function openPersistentStore(backend: DurableKeyValue | null = getBridge().keyValue): Promise<StoreState> {
-  opening ??= open(backend);
+export function openPersistentStore(
+  backend: DurableKeyValue | null = getBridge().keyValue,
+  options: OpenOptions = {},
+): Promise<StoreState> {
+  opening ??= open(backend, options);
   return opening;
+}
+
+/**
+ * True once every key of the persistent store can be read: in a browser, when the store was loaded whole, or
+ * when the background load of a store opened with `first` has finished.
+ */
+export function isPersistentStoreLoaded(): boolean {
+  return durable?.complete ?? true;
+}
+
+/**
+ * Loads what a store opened with `first` still lacks (once) and resolves when it is in; at once for a store
+ * loaded whole or opened with `only`, whose document never reads more.
+ */
+export async function whenPersistentStoreLoaded(): Promise<void> {
+  await opening;
+  if (loadRest) {
+    wholeStore = loadRest();
+    loadRest = null;
+  }
+  await wholeStore;
 }
 
 /** Resolves once every write so far is in the native store (at once in a browser), or after `timeout` ms. */
@@ -287,6 +370,8 @@ export function flushPersistentStore(timeout = 2000): Promise<void> {
 export function resetPersistentStoreForTests(): void {
   durable = null;
   opening = null;
+  wholeStore = Promise.resolve();
+  loadRest = null;
   used = null;
   nearlyFullListener = null;
   nearlyFullTold = false;

@@ -156,6 +156,12 @@ export function showScreen(id: string): boolean {
   return true;
 }
 
+/** Gives the focus to the shown screen's heading unless it is inside that screen already (after `inert` ended). */
+export function focusShownScreen(): void {
+  const shown = screens.get(currentId);
+  if (shown && !shown.contains(document.activeElement)) focusHeading(shown);
+}
+
 function focusHeading(screen: HTMLElement): void {
   const heading = screen.querySelector<HTMLElement>('h1');
   if (!heading) return;
