@@ -214,12 +214,12 @@ export function prefetchLists(keys: readonly string[]): void {
     const until = performance.now() + Math.max(budget, 1);
     while (next < keys.length && performance.now() < until) {
       const key = keys[next++];
-      const stored = persistentStore.getItem(key);
-      if (stored === null || isPlainKey(key)) continue;
+      if (isPlainKey(key)) continue;
       try {
-        decodeList(key, stored);
+        const stored = persistentStore.getItem(key);
+        if (stored !== null) decodeList(key, stored);
       } catch {
-        // Unreadable: the read itself reports it.
+        // Unreadable, or on a phone not loaded yet: the read itself reports it.
       }
     }
     if (next < keys.length) whenIdle(slice);
