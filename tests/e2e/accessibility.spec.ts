@@ -38,7 +38,13 @@ for (const lang of ['en', 'nl'] as const) {
       await scan(page, name, findings);
     };
     if (lang === 'en') await visitLanguageChoice(page, '', stop);
-    await visitEveryScreen(page, '', lang, stop);
+    await visitEveryScreen(page, '', lang, async (name) => {
+      // A screen reader reads the texts with the voice of the document's language.
+      const documentLanguage = await page.evaluate(() => document.documentElement.lang);
+      if (documentLanguage !== lang)
+        findings.blocking.push(`${name}: the document's language is "${documentLanguage}"`);
+      await stop(name);
+    });
     if (process.env.A11Y_LIST_ALL === '1') console.log(findings.other.join('\n'));
     expect(stops).toContain(`00-lock-${lang}`);
     expect(findings.blocking, findings.blocking.join('\n')).toEqual([]);

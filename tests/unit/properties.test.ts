@@ -61,6 +61,7 @@ describe('properties', () => {
       await loadBundles(lang);
       expect(APPLICATION_LANGUAGE).toBe(expected);
       expect(getText('i18n_language')).toBe(expected === 'en' ? 'Language' : 'Taal');
+      expect(document.documentElement.lang).toBe(expected);
     });
 
     it('falls back to English for base-only keys and knows Dutch-only keys only in Dutch', async () => {
@@ -96,6 +97,7 @@ describe('properties', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       await loadBundles('nl', 'elsewhere/');
       expect(getText('i18n_language')).toBe('Language');
+      expect(document.documentElement.lang).toBe('en');
     });
   });
 

@@ -56,6 +56,8 @@ export async function loadBundles(lang: unknown, base = 'bundle/'): Promise<void
       readBundle(`${base}Messages_${APPLICATION_LANGUAGE}.properties`),
     ]);
     setBundleTexts(main, own);
+    // Screen readers pick their voice from it; it follows the texts actually shown.
+    document.documentElement.lang = APPLICATION_LANGUAGE;
   } catch (error) {
     console.error('Unable to load the message bundles', error);
   }
