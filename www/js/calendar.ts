@@ -289,11 +289,12 @@ export function weekMonthLine(day: Date): string {
 
 /** The dates and year of a week: "21 – 27 Dec 2026", "26 Jan – 1 Feb 2026", "29 Dec 2025 – 4 Jan 2026". */
 export function weekTitle(first: Date): string {
-  const locale = getDateLocale();
   const last = addDays(first, 6);
-  const end = format(last, 'd MMM yyyy', { locale });
-  if (first.getFullYear() !== last.getFullYear()) return `${format(first, 'd MMM yyyy', { locale })} – ${end}`;
-  if (first.getMonth() !== last.getMonth()) return `${format(first, 'd MMM', { locale })} – ${end}`;
+  const year = (day: Date) => String(day.getFullYear()).padStart(4, '0');
+  const dayMonth = (day: Date) => `${day.getDate()} ${nameOf(day, 'MMM')}`;
+  const end = `${dayMonth(last)} ${year(last)}`;
+  if (first.getFullYear() !== last.getFullYear()) return `${dayMonth(first)} ${year(first)} – ${end}`;
+  if (first.getMonth() !== last.getMonth()) return `${dayMonth(first)} – ${end}`;
   return `${first.getDate()} – ${end}`;
 }
 
@@ -342,7 +343,8 @@ export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void
 
 /** The day keys of `count` days from `first` on. */
 function dayKeysFrom(first: Date, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => toDayKey(addDays(first, i)));
+  const [y, m, d] = [first.getFullYear(), first.getMonth(), first.getDate()];
+  return Array.from({ length: count }, (_, i) => toDayKey(new Date(y, m, d + i)));
 }
 
 /**

@@ -99,9 +99,19 @@ export function readStart(value: unknown): Date | null {
   return date && isValid(date) ? date : null;
 }
 
+/** Start texts already read, by text: a sort compares each entry several times, a month grid some 170 of them. */
+const startTimes = new Map<string, number>();
+
 /** Milliseconds of the start; entries whose start cannot be read sort last. */
 function startTime(value: unknown): number {
-  return readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+  if (typeof value !== 'string') return readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+  let time = startTimes.get(value);
+  if (time === undefined) {
+    time = readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+    if (startTimes.size >= 4096) startTimes.clear();
+    startTimes.set(value, time);
+  }
+  return time;
 }
 
 /** Earliest start first; equal starts keep their order (the sort is stable). */
