@@ -2,6 +2,12 @@
  * The built app (`npm run build` first) in the system's Chromium at phone size, on a twenty-year diary:
  * acting as a phone with a native store, and as a plain browser. Prints milliseconds against the goals:
  * start to painted week, month and week redraws (first and second time), and a change of data key.
+ *
+ * The phone's native store is simulated two ways. The test bridge keeps the store in this process, so each
+ * call is a round trip through the browser's debugging channel: a few ms when the page is idle, tens of ms
+ * while a document starts (that channel is then busy with the document's own events). The in-page store
+ * keeps it in the page's IndexedDB instead, which answers from the browser's storage service as a native
+ * plug-in answers from its database.
  */
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -55,7 +61,61 @@ const stored = {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function newPage(browser: Browser, native: boolean): Promise<Page> {
+/** A native key-value store in the page's IndexedDB, seeded with `pairs` once; it outlives navigations. */
+async function useInPageDisk(page: Page, pairs: Record<string, string>): Promise<void> {
+  await page.addInitScript(() => {
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('benchDisk', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('kv');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = open();
+    const run = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T> =>
+      db.then(
+        (d) =>
+          new Promise<T>((resolve, reject) => {
+            const tx = d.transaction('kv', mode);
+            const result = work(tx.objectStore('kv'));
+            tx.oncomplete = () => resolve(result());
+            tx.onerror = () => reject(tx.error);
+          }),
+      );
+    const bridge = (globalThis as { orvyDeviceBridge?: Record<string, unknown> }).orvyDeviceBridge;
+    if (!bridge) return;
+    bridge.keyValue = {
+      loadAll: () =>
+        run('readonly', (store) => {
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          return () => (keys.result as string[]).map((key, i) => [key, values.result[i] as string]);
+        }),
+      loadKeys: (wanted: string[]) =>
+        run('readonly', (store) => {
+          const reads = wanted.map((key) => [key, store.get(key)] as const);
+          return () =>
+            reads.filter(([, r]) => typeof r.result === 'string').map(([key, r]) => [key, r.result as string]);
+        }),
+      writeBatch: (writes: Array<{ key: string; value: string | null }>) =>
+        run('readwrite', (store) => {
+          for (const w of writes) w.value === null ? store.delete(w.key) : store.put(w.value, w.key);
+          return () => undefined;
+        }),
+    };
+  });
+  await page.goto('bundle/Messages.properties');
+  await page.evaluate(async (all) => {
+    const bridge = (
+      globalThis as unknown as { orvyDeviceBridge: { keyValue: { writeBatch(w: unknown[]): Promise<void> } } }
+    ).orvyDeviceBridge;
+    await bridge.keyValue.writeBatch(Object.entries(all).map(([key, value]) => ({ key, value })));
+  }, pairs);
+}
+
+type Kind = 'browser' | 'test bridge' | 'in-page store';
+
+async function newPage(browser: Browser, kind: Kind): Promise<Page> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   // tsx names functions with a helper that does not exist in the page the functions are sent to.
@@ -64,8 +124,12 @@ async function newPage(browser: Browser, native: boolean): Promise<Page> {
   await page.addInitScript(() => {
     if (location.pathname.endsWith('index.html')) sessionStorage.setItem('benchStart', String(performance.timeOrigin));
   });
-  if (native) await actAsAndroid(page, 'bench-device', new FakeDisk({ ...stored, [MOVED_IN_KEY]: '1' }));
-  else {
+  if (kind === 'test bridge')
+    await actAsAndroid(page, 'bench-device', new FakeDisk({ ...stored, [MOVED_IN_KEY]: '1' }));
+  else if (kind === 'in-page store') {
+    await actAsAndroid(page, 'bench-device');
+    await useInPageDisk(page, { ...stored, [MOVED_IN_KEY]: '1' });
+  } else {
     await page.goto('bundle/Messages.properties');
     await page.evaluate((values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
@@ -136,17 +200,18 @@ const line = (name: string, ms: number, goal: number) =>
 
 try {
   // The first start of a page also compiles the app's code; the later ones are what a user waits for.
-  const starts = async (native: boolean) => {
-    const page = await newPage(browser, native);
+  const starts = async (kind: Kind) => {
+    const page = await newPage(browser, kind);
     const out: Array<{ painted: number; input: number }> = [];
     for (let i = 0; i < 6; i++) out.push(await startToWeek(page));
     await page.context().close();
     return out.slice(1);
   };
-  const startsNative = await starts(true);
-  const startsBrowser = await starts(false);
+  const startsNative = await starts('in-page store');
+  const startsBridge = await starts('test bridge');
+  const startsBrowser = await starts('browser');
 
-  const page = await newPage(browser, true);
+  const page = await newPage(browser, 'test bridge');
   await startToWeek(page);
   const loadOnce = await page.evaluate(async () => {
     const t0 = performance.now();
@@ -174,10 +239,12 @@ try {
   await page.context().close();
 
   console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
-  line('start to painted week, phone with native store', median(startsNative.map((s) => s.painted)), 300);
+  line('start to painted week, phone (native store in the page)', median(startsNative.map((s) => s.painted)), 300);
+  console.log(`  then taking input once the rest is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms`);
+  line('start to painted week, phone (store over test bridge)', median(startsBridge.map((s) => s.painted)), 300);
   console.log(
-    `  then taking input once the rest of the store is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms; ` +
-      `one load of the whole store over the simulated bridge: ${loadOnce.toFixed(0)} ms`,
+    `  then taking input once the rest is in: ${median(startsBridge.map((s) => s.input)).toFixed(0)} ms; ` +
+      `one load of the whole store over the test bridge: ${loadOnce.toFixed(0)} ms`,
   );
   line('start to painted week, plain browser', median(startsBrowser.map((s) => s.painted)), 300);
   line('month redraw, a month not shown before', median(monthFirst), 16);

@@ -16,3 +16,44 @@ export function report(name: string, measured: number, baseline: number): void {
     `${name.padEnd(52)} ${(measured / baseline).toFixed(2).padStart(7)}×   (${measured.toFixed(2)} ms vs ${baseline.toFixed(2)} ms)`,
   );
 }
+
+/**
+ * Two pieces of work timed in turns, round by round (a then b, then b then a, …) after `warmup` rounds of
+ * each, so that a change of the machine's speed during the run weighs on both alike. The medians of each,
+ * and the median of the per-round ratios a / b.
+ */
+export function paired(
+  a: () => void,
+  b: () => void,
+  rounds = 41,
+  warmup = 20,
+): { a: number; b: number; ratio: number } {
+  for (let i = 0; i < warmup; i++) {
+    a();
+    b();
+  }
+  const timeOf = (fn: () => void) => {
+    const t0 = performance.now();
+    fn();
+    return performance.now() - t0;
+  };
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      as.push(timeOf(a));
+      bs.push(timeOf(b));
+    } else {
+      bs.push(timeOf(b));
+      as.push(timeOf(a));
+    }
+  }
+  const mid = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+  return { a: mid(as), b: mid(bs), ratio: mid(as.map((t, i) => t / bs[i])) };
+}
+
+export function reportPaired(name: string, result: { a: number; b: number; ratio: number }): void {
+  console.log(
+    `${name.padEnd(52)} ${result.ratio.toFixed(2).padStart(7)}×   (medians ${result.a.toFixed(2)} ms vs ${result.b.toFixed(2)} ms)`,
+  );
+}

@@ -2,12 +2,13 @@
  * A twenty-year diary of four entries a day (about 29,000 entries and 300 multi-day ones), stored as the app
  * stores it, over happy-dom. Each line is a ratio against the same work on plain JSON texts of the same
  * lists, and a pass-phrase AES store of the usual kind (CryptoJS: MD5 key derivation, AES-CBC, no
- * compression) is measured against ours.
+ * compression) is measured against ours. The read lines time both sides in turns, round by round, and give
+ * the median of the per-round ratios.
  */
 import CryptoJS from 'crypto-js';
 import { installCalendarDocument } from './dom.ts';
 import { installMemoryStorage } from './memoryStorage.ts';
-import { median, report } from './timing.ts';
+import { median, paired, report, reportPaired } from './timing.ts';
 
 installMemoryStorage();
 const window = await installCalendarDocument();
@@ -71,42 +72,32 @@ const readStore = (keys: string[]) => {
   for (const key of keys) getJSON(key);
 };
 
-/**
- * The median of first-time reads once the engine has compiled the code: the three-round warm-up of `median` leaves
- * code that ran little before half compiled, while each store of the comparison has already run its encryption
- * (and the CryptoJS one its key derivation and cipher core) for every list at set-up. Both stores get this.
- */
-const settledMedian = (fn: () => void) => {
-  for (let i = 0; i < 20; i++) fn();
-  return median(fn, rounds);
-};
-const monthPlain = settledMedian(perMonth(true, (m) => parsePlain(gridKeys(m))));
-const monthFirst = settledMedian(perMonth(true, (m) => readStore(gridKeys(m))));
-const junePlain = median(
-  perMonth(false, (m) => parsePlain(gridKeys(m))),
-  rounds,
+// First-time reads run a different month each round, both sides the same month in the same round.
+const firstRead = () => perMonth(true, (m) => readStore(gridKeys(m)));
+const monthFirst = paired(
+  firstRead(),
+  perMonth(true, (m) => parsePlain(gridKeys(m))),
 );
-const monthSecond = median(
+const monthSecond = paired(
   perMonth(false, (m) => readStore(gridKeys(m))),
-  rounds,
+  perMonth(false, (m) => parsePlain(gridKeys(m))),
 );
-// June again after its decoded lists were dropped: only the derived keys are still known.
-const monthKeysKnown = median(() => {
-  clearDecodeCache();
-  readStore(gridKeys(june));
-}, rounds);
 
 // The usual pass-phrase store: CryptoJS's AES with a pass phrase, uncompressed JSON inside.
 const cryptoJs = new Map(
   MONTHS.flatMap(gridKeys).map((key) => [key, CryptoJS.AES.encrypt(plain.get(key) as string, DEFAULT_KEY).toString()]),
 );
-const monthCryptoJs = settledMedian(
-  perMonth(true, (m) => {
-    for (const key of gridKeys(m)) {
-      JSON.parse(CryptoJS.AES.decrypt(cryptoJs.get(key) as string, DEFAULT_KEY).toString(CryptoJS.enc.Utf8));
-    }
-  }),
-);
+const readCryptoJs = perMonth(true, (m) => {
+  for (const key of gridKeys(m)) {
+    JSON.parse(CryptoJS.AES.decrypt(cryptoJs.get(key) as string, DEFAULT_KEY).toString(CryptoJS.enc.Utf8));
+  }
+});
+const cryptoJsFirst = paired(readCryptoJs, firstRead());
+// June again after its decoded lists were dropped: only the derived keys are still known.
+const cryptoJsKeysKnown = paired(readCryptoJs, () => {
+  clearDecodeCache();
+  readStore(gridKeys(june));
+});
 
 /** A redraw, and the same redraw with its store reads replaced by parsing the same lists as plain JSON. */
 const redraw = (first: boolean, draw: (month: Date) => void, keysOf: (month: Date) => string[]) => {
@@ -174,10 +165,10 @@ console.log(
   `stored size: ${(storedChars / 1e6).toFixed(2)} M characters (${((100 * storedChars) / BROWSER_STORE_CHARACTERS).toFixed(0)}% of a browser's ` +
     `${BROWSER_STORE_CHARACTERS / 1e6} M) vs ${(plainChars / 1e6).toFixed(2)} M as plain JSON = ${(storedChars / plainChars).toFixed(2)}×`,
 );
-report('read 42 day lists, first time (ours / plain JSON)', monthFirst, monthPlain);
-report('read 42 day lists, second time (ours / plain JSON)', monthSecond, junePlain);
-report('read 42 day lists, CryptoJS store / ours first time', monthCryptoJs, monthFirst);
-report('read 42 day lists, CryptoJS / ours, derived keys known', monthCryptoJs, monthKeysKnown);
+reportPaired('read 42 day lists, first time (ours / plain JSON)', monthFirst);
+reportPaired('read 42 day lists, second time (ours / plain JSON)', monthSecond);
+reportPaired('read 42 day lists, CryptoJS store / ours first time', cryptoJsFirst);
+reportPaired('read 42 day lists, CryptoJS / ours, derived keys known', cryptoJsKeysKnown);
 report('month redraw, first (ours / plain JSON)', monthRedrawFirst.drawn, monthRedrawFirst.plain);
 report('month redraw, second (ours / plain JSON)', monthRedrawSecond.drawn, monthRedrawSecond.plain);
 report('month redraw after a swipe, decoded ahead (/ first)', monthAfterSwipe, monthRedrawFirst.drawn);
