@@ -239,9 +239,9 @@ try {
   await page.context().close();
 
   console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
-  line('start to painted week, phone (native store in the page)', median(startsNative.map((s) => s.painted)), 300);
+  line('start to painted week, phone, store in the page', median(startsNative.map((s) => s.painted)), 300);
   console.log(`  then taking input once the rest is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms`);
-  line('start to painted week, phone (store over test bridge)', median(startsBridge.map((s) => s.painted)), 300);
+  line('start to painted week, phone, store over bridge', median(startsBridge.map((s) => s.painted)), 300);
   console.log(
     `  then taking input once the rest is in: ${median(startsBridge.map((s) => s.input)).toFixed(0)} ms; ` +
       `one load of the whole store over the test bridge: ${loadOnce.toFixed(0)} ms`,
