@@ -1,0 +1,98 @@
+/**
+ * The store's AES-256-GCM against @noble/ciphers on the packed day lists of a year of four entries a day, each
+ * list under its own key as in the store. The two run alternately over the same inputs, round by round; each
+ * line is the median of the per-round ratios (noble / ours: above 1 means ours is faster).
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { deflateSync } from 'fflate';
+import { installMemoryStorage } from './memoryStorage.ts';
+
+installMemoryStorage();
+
+const { toDayKey } = await import('../www/js/datalayer.ts');
+const { toJSONText } = await import('../www/js/helperfunctions.ts');
+const { gcmDecrypt, gcmEncrypt } = await import('../www/js/platform/aesGcm.ts');
+const { buildDiary } = await import('./diary.ts');
+
+const encoder = new TextEncoder();
+/** The bodies the store seals: the uncompressed length (4 bytes, big endian), then the deflated UTF-8 JSON. */
+const bodies = [...buildDiary(toDayKey, 1, 10, 4).days.values()].map((list) => {
+  const raw = encoder.encode(toJSONText(list));
+  const packed = deflateSync(raw, { level: 6 });
+  const body = new Uint8Array(4 + packed.length);
+  new DataView(body.buffer).setUint32(0, raw.length);
+  body.set(packed, 4);
+  return body;
+});
+const keys = bodies.map(() => crypto.getRandomValues(new Uint8Array(32)));
+const nonces = bodies.map(() => crypto.getRandomValues(new Uint8Array(12)));
+const sealed = bodies.map((body, i) => gcm(keys[i], nonces[i]).encrypt(body));
+
+for (let i = 0; i < bodies.length; i++) {
+  const ours = gcmEncrypt(keys[i], nonces[i], bodies[i]);
+  if (Buffer.compare(ours, sealed[i]) !== 0) throw new Error(`list ${i}: not the same ciphertext as noble`);
+  if (Buffer.compare(gcmDecrypt(keys[i], nonces[i], sealed[i]), bodies[i]) !== 0) throw new Error(`list ${i}`);
+}
+
+type Pass = () => void;
+const oursDecrypt: Pass = () => {
+  for (let i = 0; i < sealed.length; i++) gcmDecrypt(keys[i], nonces[i], sealed[i]);
+};
+const nobleDecrypt: Pass = () => {
+  for (let i = 0; i < sealed.length; i++) gcm(keys[i], nonces[i]).decrypt(sealed[i]);
+};
+const oursEncrypt: Pass = () => {
+  for (let i = 0; i < bodies.length; i++) gcmEncrypt(keys[i], nonces[i], bodies[i]);
+};
+const nobleEncrypt: Pass = () => {
+  for (let i = 0; i < bodies.length; i++) gcm(keys[i], nonces[i]).encrypt(bodies[i]);
+};
+
+const time = (pass: Pass) => {
+  const t0 = performance.now();
+  pass();
+  return performance.now() - t0;
+};
+
+/** Median over `rounds` of noble's time / ours, the two alternating which goes first; also both medians per list. */
+function compare(ours: Pass, noble: Pass, rounds = 41) {
+  for (let i = 0; i < 20; i++) {
+    ours();
+    noble();
+  }
+  const ratios: number[] = [];
+  const oursTimes: number[] = [];
+  const nobleTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let a: number;
+    let b: number;
+    if (r % 2 === 0) {
+      a = time(ours);
+      b = time(noble);
+    } else {
+      b = time(noble);
+      a = time(ours);
+    }
+    ratios.push(b / a);
+    oursTimes.push(a);
+    nobleTimes.push(b);
+  }
+  const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
+  const perList = (ms: number) => `${((ms * 1000) / bodies.length).toFixed(2)} µs`;
+  return { ratio: mid(ratios), ours: perList(mid(oursTimes)), noble: perList(mid(nobleTimes)) };
+}
+
+const sizes = bodies.map((body) => body.length).sort((x, y) => x - y);
+console.log(
+  `${bodies.length} day lists of four entries, bodies of ${sizes[0]}–${sizes[sizes.length - 1]} bytes ` +
+    `(median ${sizes[sizes.length >> 1]}), a new key each call`,
+);
+for (const [name, ours, noble] of [
+  ['AES-GCM decrypt, noble / ours', oursDecrypt, nobleDecrypt],
+  ['AES-GCM encrypt, noble / ours', oursEncrypt, nobleEncrypt],
+] as const) {
+  const result = compare(ours, noble);
+  console.log(
+    `${name.padEnd(52)} ${result.ratio.toFixed(2).padStart(7)}×   (${result.noble} vs ${result.ours} per list)`,
+  );
+}
