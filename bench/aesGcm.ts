@@ -1,7 +1,8 @@
 /**
  * The store's AES-256-GCM against @noble/ciphers on the packed day lists of a year of four entries a day, each
- * list under its own key as in the store. The two run alternately over the same inputs, round by round; each
- * line is the median of the per-round ratios (noble / ours: above 1 means ours is faster).
+ * list under its own key as in the store. A round is a month grid's 42 lists; the two run alternately over the
+ * same lists, round by round, and each line is the median of the per-round ratios (noble / ours: above 1 means
+ * ours is faster).
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { deflateSync } from 'fflate';
@@ -34,51 +35,57 @@ for (let i = 0; i < bodies.length; i++) {
   if (Buffer.compare(gcmDecrypt(keys[i], nonces[i], sealed[i]), bodies[i]) !== 0) throw new Error(`list ${i}`);
 }
 
-type Pass = () => void;
-const oursDecrypt: Pass = () => {
-  for (let i = 0; i < sealed.length; i++) gcmDecrypt(keys[i], nonces[i], sealed[i]);
+/** One call per list of a month grid's worth of lists (42), from list `first` on. */
+type Pass = (first: number) => void;
+const MONTH = 42;
+const oursDecrypt: Pass = (first) => {
+  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcmDecrypt(keys[i], nonces[i], sealed[i]);
 };
-const nobleDecrypt: Pass = () => {
-  for (let i = 0; i < sealed.length; i++) gcm(keys[i], nonces[i]).decrypt(sealed[i]);
+const nobleDecrypt: Pass = (first) => {
+  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcm(keys[i], nonces[i]).decrypt(sealed[i]);
 };
-const oursEncrypt: Pass = () => {
-  for (let i = 0; i < bodies.length; i++) gcmEncrypt(keys[i], nonces[i], bodies[i]);
+const oursEncrypt: Pass = (first) => {
+  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcmEncrypt(keys[i], nonces[i], bodies[i]);
 };
-const nobleEncrypt: Pass = () => {
-  for (let i = 0; i < bodies.length; i++) gcm(keys[i], nonces[i]).encrypt(bodies[i]);
+const nobleEncrypt: Pass = (first) => {
+  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcm(keys[i], nonces[i]).encrypt(bodies[i]);
 };
 
-const time = (pass: Pass) => {
+const time = (pass: Pass, first: number) => {
   const t0 = performance.now();
-  pass();
+  pass(first);
   return performance.now() - t0;
 };
 
-/** Median over `rounds` of noble's time / ours, the two alternating which goes first; also both medians per list. */
-function compare(ours: Pass, noble: Pass, rounds = 41) {
-  for (let i = 0; i < 20; i++) {
-    ours();
-    noble();
+/**
+ * The median over `rounds` of noble's time / ours on the same 42 lists, the two taking turns at going first, and
+ * each one's median time per list.
+ */
+function compare(ours: Pass, noble: Pass, rounds = 401) {
+  for (let i = 0; i < 200; i++) {
+    ours((i * MONTH) % bodies.length);
+    noble((i * MONTH) % bodies.length);
   }
   const ratios: number[] = [];
   const oursTimes: number[] = [];
   const nobleTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    const first = (r * MONTH) % bodies.length;
     let a: number;
     let b: number;
     if (r % 2 === 0) {
-      a = time(ours);
-      b = time(noble);
+      a = time(ours, first);
+      b = time(noble, first);
     } else {
-      b = time(noble);
-      a = time(ours);
+      b = time(noble, first);
+      a = time(ours, first);
     }
     ratios.push(b / a);
     oursTimes.push(a);
     nobleTimes.push(b);
   }
   const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
-  const perList = (ms: number) => `${((ms * 1000) / bodies.length).toFixed(2)} µs`;
+  const perList = (ms: number) => `${((ms * 1000) / MONTH).toFixed(2)} µs`;
   return { ratio: mid(ratios), ours: perList(mid(oursTimes)), noble: perList(mid(nobleTimes)) };
 }
 
