@@ -85,23 +85,39 @@ let workStart = 0;
 
 const swap = (w: number) => (w >>> 24) | ((w >>> 8) & 0xff00) | ((w << 8) & 0xff0000) | (w << 24);
 
+const subWord = (t: number) =>
+  SBOX[t & 0xff] | (SBOX[(t >>> 8) & 0xff] << 8) | (SBOX[(t >>> 16) & 0xff] << 16) | (SBOX[t >>> 24] << 24);
+
+/** The AES-256 key schedule into `roundKeys`, eight words (one key length) a step. */
 function expandKey(key: Uint8Array): void {
-  for (let i = 0; i < 8; i++) {
-    const j = i * 4;
-    roundKeys[i] = key[j] | (key[j + 1] << 8) | (key[j + 2] << 16) | (key[j + 3] << 24);
-  }
-  let rcon = 1;
-  for (let i = 8; i < 60; i++) {
-    let t = roundKeys[i - 1];
-    if ((i & 7) === 0) {
-      t =
-        (SBOX[(t >>> 8) & 0xff] | (SBOX[(t >>> 16) & 0xff] << 8) | (SBOX[t >>> 24] << 16) | (SBOX[t & 0xff] << 24)) ^
-        rcon;
-      rcon <<= 1; // AES-256 takes seven, up to 0x40: none needs reducing
-    } else if ((i & 7) === 4) {
-      t = SBOX[t & 0xff] | (SBOX[(t >>> 8) & 0xff] << 8) | (SBOX[(t >>> 16) & 0xff] << 16) | (SBOX[t >>> 24] << 24);
-    }
-    roundKeys[i] = roundKeys[i - 8] ^ t;
+  let w0 = key[0] | (key[1] << 8) | (key[2] << 16) | (key[3] << 24);
+  let w1 = key[4] | (key[5] << 8) | (key[6] << 16) | (key[7] << 24);
+  let w2 = key[8] | (key[9] << 8) | (key[10] << 16) | (key[11] << 24);
+  let w3 = key[12] | (key[13] << 8) | (key[14] << 16) | (key[15] << 24);
+  let w4 = key[16] | (key[17] << 8) | (key[18] << 16) | (key[19] << 24);
+  let w5 = key[20] | (key[21] << 8) | (key[22] << 16) | (key[23] << 24);
+  let w6 = key[24] | (key[25] << 8) | (key[26] << 16) | (key[27] << 24);
+  let w7 = key[28] | (key[29] << 8) | (key[30] << 16) | (key[31] << 24);
+  const k = roundKeys;
+  // AES-256 takes seven round constants, up to 0x40: none needs reducing.
+  for (let i = 0, rcon = 1; ; i += 8, rcon <<= 1) {
+    k[i] = w0;
+    k[i + 1] = w1;
+    k[i + 2] = w2;
+    k[i + 3] = w3;
+    if (i === 56) return;
+    k[i + 4] = w4;
+    k[i + 5] = w5;
+    k[i + 6] = w6;
+    k[i + 7] = w7;
+    w0 ^= subWord((w7 >>> 8) | (w7 << 24)) ^ rcon;
+    w1 ^= w0;
+    w2 ^= w1;
+    w3 ^= w2;
+    w4 ^= subWord(w3);
+    w5 ^= w4;
+    w6 ^= w5;
+    w7 ^= w6;
   }
 }
 
@@ -259,7 +275,10 @@ function counterBlocks(words: Int32Array, from: number, to: number, last: number
 function setKey(key: Uint8Array): void {
   expandKey(key);
   prepareCounter(0, 0, 0, 0);
-  zeroBlock.fill(0);
+  zeroBlock[0] = 0;
+  zeroBlock[1] = 0;
+  zeroBlock[2] = 0;
+  zeroBlock[3] = 0;
   counterBlocks(zeroBlock, 0, 4, 0);
   // Bit 0x80 of a byte is its lowest power of x: entry 8 is H, 4 is H·x, 2 is H·x^2, 1 is H·x^3, and 16 + 8 is
   // H·x^4 … 16 + 1 is H·x^7. Multiplying by x shifts the block, read as a big-endian number, right by one bit.
@@ -458,7 +477,10 @@ function crypt(nonce: Uint8Array, length: number, encrypting: boolean): void {
   words[end + 1] = 0;
   words[end + 2] = swap(Math.floor(length / 0x20000000));
   words[end + 3] = swap(length << 3);
-  hash.fill(0);
+  hash[0] = 0;
+  hash[1] = 0;
+  hash[2] = 0;
+  hash[3] = 0;
   if (!encrypting) {
     clearTail(length);
     hashWords(words, start, end + 4);
