@@ -35,50 +35,63 @@ for (let i = 0; i < bodies.length; i++) {
   if (Buffer.compare(gcmDecrypt(keys[i], nonces[i], sealed[i]), bodies[i]) !== 0) throw new Error(`list ${i}`);
 }
 
-/** One call per list of a month grid's worth of lists (42), from list `first` on. */
-type Pass = (first: number) => void;
+/** A month grid's worth of lists. */
 const MONTH = 42;
-const oursDecrypt: Pass = (first) => {
-  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcmDecrypt(keys[i], nonces[i], sealed[i]);
+/** One call on each of 42 lists of `set`, from its list `first` on. */
+type Pass = (set: number[], first: number) => void;
+const oursDecrypt: Pass = (set, first) => {
+  for (let n = 0; n < MONTH; n++) {
+    const i = set[(first + n) % set.length];
+    gcmDecrypt(keys[i], nonces[i], sealed[i]);
+  }
 };
-const nobleDecrypt: Pass = (first) => {
-  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcm(keys[i], nonces[i]).decrypt(sealed[i]);
+const nobleDecrypt: Pass = (set, first) => {
+  for (let n = 0; n < MONTH; n++) {
+    const i = set[(first + n) % set.length];
+    gcm(keys[i], nonces[i]).decrypt(sealed[i]);
+  }
 };
-const oursEncrypt: Pass = (first) => {
-  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcmEncrypt(keys[i], nonces[i], bodies[i]);
+const oursEncrypt: Pass = (set, first) => {
+  for (let n = 0; n < MONTH; n++) {
+    const i = set[(first + n) % set.length];
+    gcmEncrypt(keys[i], nonces[i], bodies[i]);
+  }
 };
-const nobleEncrypt: Pass = (first) => {
-  for (let n = 0, i = first; n < MONTH; n++, i = (i + 1) % bodies.length) gcm(keys[i], nonces[i]).encrypt(bodies[i]);
+const nobleEncrypt: Pass = (set, first) => {
+  for (let n = 0; n < MONTH; n++) {
+    const i = set[(first + n) % set.length];
+    gcm(keys[i], nonces[i]).encrypt(bodies[i]);
+  }
 };
 
-const time = (pass: Pass, first: number) => {
+const time = (pass: Pass, set: number[], first: number) => {
   const t0 = performance.now();
-  pass(first);
+  pass(set, first);
   return performance.now() - t0;
 };
 
 /**
- * The median over `rounds` of noble's time / ours on the same 42 lists, the two taking turns at going first, and
- * each one's median time per list.
+ * The median over `rounds` of noble's time / ours on the same 42 lists of `set`, the two taking turns at going
+ * first, and each one's median time per list.
  */
-function compare(ours: Pass, noble: Pass, rounds = 401) {
+function compare(ours: Pass, noble: Pass, set: number[], rounds = 401) {
   for (let i = 0; i < 200; i++) {
-    ours((i * MONTH) % bodies.length);
-    noble((i * MONTH) % bodies.length);
+    ours(set, i * MONTH);
+    noble(set, i * MONTH);
   }
   const ratios: number[] = [];
   const oursTimes: number[] = [];
   const nobleTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const first = (r * MONTH) % bodies.length;
+    const first = r * MONTH;
     let a: number;
     let b: number;
     if (r % 2 === 0) {
-      a = time(ours, first);
-      b = time(noble, first);
+      a = time(ours, set, first);
+      b = time(noble, set, first);
     } else {
-      b = time(noble, first);
-      a = time(ours, first);
+      b = time(noble, set, first);
+      a = time(ours, set, first);
     }
     ratios.push(b / a);
     oursTimes.push(a);
@@ -89,17 +102,20 @@ function compare(ours: Pass, noble: Pass, rounds = 401) {
   return { ratio: mid(ratios), ours: perList(mid(oursTimes)), noble: perList(mid(nobleTimes)) };
 }
 
+const all = bodies.map((_, i) => i);
+const large = all.filter((i) => bodies[i].length >= 400);
 const sizes = bodies.map((body) => body.length).sort((x, y) => x - y);
 console.log(
   `${bodies.length} day lists of four entries, bodies of ${sizes[0]}–${sizes[sizes.length - 1]} bytes ` +
-    `(median ${sizes[sizes.length >> 1]}), a new key each call`,
+    `(median ${sizes[sizes.length >> 1]}, ${large.length} of 400 or more), a new key each call`,
 );
-for (const [name, ours, noble] of [
-  ['AES-GCM decrypt, noble / ours', oursDecrypt, nobleDecrypt],
-  ['AES-GCM encrypt, noble / ours', oursEncrypt, nobleEncrypt],
+for (const [name, ours, noble, set] of [
+  ['AES-GCM decrypt, noble / ours', oursDecrypt, nobleDecrypt, all],
+  ['AES-GCM decrypt, bodies of 400–450 bytes, noble / ours', oursDecrypt, nobleDecrypt, large],
+  ['AES-GCM encrypt, noble / ours', oursEncrypt, nobleEncrypt, all],
 ] as const) {
-  const result = compare(ours, noble);
+  const result = compare(ours, noble, set);
   console.log(
-    `${name.padEnd(52)} ${result.ratio.toFixed(2).padStart(7)}×   (${result.noble} vs ${result.ours} per list)`,
+    `${name.padEnd(56)} ${result.ratio.toFixed(2).padStart(6)}×   (${result.noble} vs ${result.ours} per list)`,
   );
 }

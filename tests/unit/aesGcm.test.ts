@@ -10,7 +10,11 @@ const random = (length: number) => {
 };
 
 /** The browser's AES-GCM (128-bit tag, no additional data): ciphertext followed by the tag. */
-async function webCryptoSeal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+async function webCryptoSeal(
+  key: Uint8Array<ArrayBuffer>,
+  nonce: Uint8Array<ArrayBuffer>,
+  plain: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
   const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
   return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, cryptoKey, plain));
 }
@@ -41,7 +45,7 @@ describe('AES-256-GCM against the browser', () => {
     const plains = Array.from({ length: 400 }, (_, i) => random(300 + i));
     const opened = plains.map((plain) => gcmDecrypt(key, nonce, gcmEncrypt(key, nonce, plain)));
     expect(new Set(opened.map((bytes) => bytes.buffer)).size).toBeGreaterThan(1);
-    opened.forEach((bytes, i) => expect(hex(bytes), `result ${i}`).toBe(hex(plains[i])));
+    for (let i = 0; i < plains.length; i++) expect(hex(opened[i]), `result ${i}`).toBe(hex(plains[i]));
     expect(hex(gcmEncrypt(key, nonce, plains[7]))).toBe(hex(await webCryptoSeal(key, nonce, plains[7])));
   });
 });
@@ -78,6 +82,8 @@ describe('refusing what it cannot vouch for', () => {
   const nonce = random(12);
   const plain = new TextEncoder().encode('[{"titel":"Aanval","start":"2024-03-01T08:15"}]');
   const sealed = gcmEncrypt(key, nonce, plain).slice();
+  const otherKey = Uint8Array.from(key, (b, i) => (i === 31 ? b ^ 0x80 : b));
+  const otherNonce = Uint8Array.from(nonce, (b, i) => (i === 0 ? b ^ 1 : b));
 
   it('throws on a flipped bit in any byte of the ciphertext or the tag', () => {
     for (let at = 0; at < sealed.length; at++) {
@@ -88,8 +94,8 @@ describe('refusing what it cannot vouch for', () => {
   });
 
   it.each([
-    ['a wrong key', () => gcmDecrypt(Uint8Array.from(key, (b, i) => (i === 31 ? b ^ 0x80 : b)), nonce, sealed)],
-    ['a wrong nonce', () => gcmDecrypt(key, Uint8Array.from(nonce, (b, i) => (i === 0 ? b ^ 1 : b)), sealed)],
+    ['a wrong key', () => gcmDecrypt(otherKey, nonce, sealed)],
+    ['a wrong nonce', () => gcmDecrypt(key, otherNonce, sealed)],
     ['a missing last byte', () => gcmDecrypt(key, nonce, sealed.subarray(0, sealed.length - 1))],
     ['the tag alone', () => gcmDecrypt(key, nonce, sealed.subarray(sealed.length - 16))],
     ['less than a tag', () => gcmDecrypt(key, nonce, sealed.subarray(0, 15))],
