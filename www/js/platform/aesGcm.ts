@@ -1,7 +1,7 @@
 /**
  * AES-256-GCM with a 12-byte nonce, a 16-byte tag and no additional data, for the stored lists.
  *
- * Every list has its own key and is only 20–30 blocks long, so what a general implementation spends around the
+ * Every list has its own key and is only 18–28 blocks long, so what a general implementation spends around the
  * blocks (key objects, tables, buffers) costs as much as the blocks themselves. Here the round keys and the hash
  * table go into fixed module buffers, the lookup tables are built once at load, and the data is worked on in
  * place as little-endian 32-bit words of a shared block of memory, from which results are handed out as views.
@@ -66,8 +66,8 @@ const hash = new Int32Array(4);
 const zeroBlock = new Int32Array(4);
 
 /**
- * Results are views into a shared block, as Node's Buffer pool hands them out: allocating a buffer of its own
- * costs about as much as decrypting a list. A region is used once; a full block is left to the views into it.
+ * Results are views into a shared block, as Node's Buffer pool hands them out: a buffer of its own for each
+ * result costs a sixth of decrypting a list. A region is used once; a full block is left to the views into it.
  */
 const POOL_SIZE = 1 << 16;
 let poolBuffer = new ArrayBuffer(POOL_SIZE);
