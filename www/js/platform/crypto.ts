@@ -5,11 +5,11 @@
  * The plaintext is the UTF-8 text deflated and preceded by its uncompressed length (4 bytes, big endian).
  * The cipher key is HKDF-SHA256 over the UTF-8 pass phrase with the salt. All functions are synchronous.
  */
-import { gcm } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { deflateSync, inflateSync } from 'fflate';
+import { gcmDecrypt, gcmEncrypt } from './aesGcm.ts';
 import { hkdfSha256 } from './hkdf.ts';
 
 const VERSION = 1;
@@ -102,7 +102,9 @@ function open(encrypted: string, passPhrase: string): Uint8Array {
   if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-  return gcm(deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH)), nonce).decrypt(
+  return gcmDecrypt(
+    deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH)),
+    nonce,
     bytes.subarray(HEADER_LENGTH),
   );
 }
@@ -111,7 +113,7 @@ function seal(body: Uint8Array, passPhrase: string): string {
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
   // A fresh salt: its key is never asked for again (a read of this text finds it decoded).
-  const sealed = gcm(deriveKey(passPhrase, salt, null), nonce).encrypt(body);
+  const sealed = gcmEncrypt(deriveKey(passPhrase, salt, null), nonce, body);
   const out = new Uint8Array(HEADER_LENGTH + sealed.length);
   out[0] = VERSION;
   out.set(salt, 1);
