@@ -189,6 +189,24 @@ async function swipes(page: Page, direction: 'left' | 'right', count: number): P
   return out;
 }
 
+/** The median time of one call for the start document's keys on an idle page. */
+async function callTime(page: Page): Promise<number> {
+  await page.waitForTimeout(1000);
+  return page.evaluate(async () => {
+    const store = (
+      globalThis as unknown as { orvyDeviceBridge: { keyValue: { loadKeys(k: string[]): Promise<unknown> } } }
+    ).orvyDeviceBridge.keyValue;
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      await store.loadKeys(['__orvyMovedIn', 'ovSettings', 'ovSettingsDamaged', 'ovBio']);
+      times.push(performance.now() - t0);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    return times.sort((a, b) => a - b)[7];
+  });
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -200,10 +218,12 @@ const line = (name: string, ms: number, goal: number) =>
 
 try {
   // The first start of a page also compiles the app's code; the later ones are what a user waits for.
+  const calls: Partial<Record<Kind, number>> = {};
   const starts = async (kind: Kind) => {
     const page = await newPage(browser, kind);
     const out: Array<{ painted: number; input: number }> = [];
     for (let i = 0; i < 6; i++) out.push(await startToWeek(page));
+    if (kind !== 'browser') calls[kind] = await callTime(page);
     await page.context().close();
     return out.slice(1);
   };
@@ -240,11 +260,15 @@ try {
 
   console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
   line('start to painted week, phone, store in the page', median(startsNative.map((s) => s.painted)), 300);
-  console.log(`  then taking input once the rest is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms`);
+  console.log(
+    `  then taking input once the rest is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms; ` +
+      `one call for four keys on an idle page: ${calls['in-page store']?.toFixed(1)} ms`,
+  );
   line('start to painted week, phone, store over bridge', median(startsBridge.map((s) => s.painted)), 300);
   console.log(
     `  then taking input once the rest is in: ${median(startsBridge.map((s) => s.input)).toFixed(0)} ms; ` +
-      `one load of the whole store over the test bridge: ${loadOnce.toFixed(0)} ms`,
+      `one call for four keys on an idle page: ${calls['test bridge']?.toFixed(1)} ms; ` +
+      `one load of the whole store: ${loadOnce.toFixed(0)} ms`,
   );
   line('start to painted week, plain browser', median(startsBrowser.map((s) => s.painted)), 300);
   line('month redraw, a month not shown before', median(monthFirst), 16);
