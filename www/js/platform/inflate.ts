@@ -3,7 +3,8 @@
  * lists: a month view inflates 42 small lists, and a general-purpose decoder spends a third of its time on each
  * list building lookup tables as large as its longest code. Here every code gets a primary table of at most
  * LIT_ROOT / DIST_ROOT bits with second-level tables for longer codes, in module-level buffers; the fixed code's
- * tables are built once. It accepts and rejects the streams zlib does, and allocates nothing.
+ * tables are built once. It accepts and rejects the streams zlib does; a call allocates nothing but a view of
+ * each stored block.
  */
 
 // A table entry: bits 0-3 the code's length in bits, 4-7 the extra bits of a length or distance (or the index
@@ -77,8 +78,8 @@ function sortByLength(lens: ArrayLike<number>, n: number, bucket: Uint16Array, c
 }
 
 /**
- * Builds the lookup table of the canonical code whose symbols are in `bucket` (stride `n`) and `counts`, which
- * it uses up, into `table` with a primary table of at most `rootLimit` bits; returns the primary table's bits.
+ * Builds the lookup table of the canonical code whose symbols are in `bucket` (stride `n`) and `counts` into
+ * `table`, with a primary table of at most `rootLimit` bits; returns the primary table's bits.
  * Over-subscribed codes throw, and so do incomplete ones unless `incompleteAllowed` and the code is a single
  * code of one bit or no code at all (what zlib accepts); unused entries of those decode as INVALID.
  */
