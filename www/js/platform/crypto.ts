@@ -8,9 +8,10 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
-import { deflateSync, inflateSync } from 'fflate';
+import { deflateSync } from 'fflate';
 import { gcmDecrypt, gcmEncrypt } from './aesGcm.ts';
 import { hkdfSha256 } from './hkdf.ts';
+import { inflateInto } from './inflate.ts';
 
 const VERSION = 1;
 const SALT_LENGTH = 16;
@@ -58,8 +59,8 @@ export function encryptText(plainText: string, passPhrase: string): string {
 export function decryptText(encrypted: string, passPhrase: string): string {
   const body = open(encrypted, passPhrase);
   const length = new DataView(body.buffer, body.byteOffset, body.byteLength).getUint32(0);
-  const raw = inflateSync(body.subarray(4), { out: new Uint8Array(length) });
-  if (raw.length !== length) throw new Error('damaged list');
+  const raw = new Uint8Array(length);
+  inflateInto(body.subarray(4), raw);
   return decoder.decode(raw);
 }
 
