@@ -3,7 +3,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { deflateSync, inflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decryptText, decryptTextNatively, encryptText } from '../../www/js/platform/crypto.ts';
+import { decryptText, encryptText } from '../../www/js/platform/crypto.ts';
 import { hkdfSha256 } from '../../www/js/platform/hkdf.ts';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -11,11 +11,11 @@ const fromHex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 const INFO = new TextEncoder().encode('orvy list key v1');
 
 /** The envelope built from the general-purpose libraries, independently of the store's own code. */
-function referenceSeal(content: string | Uint8Array, passPhrase: string, statedLength?: number): string {
-  const raw = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+function referenceSeal(text: string, passPhrase: string): string {
+  const raw = new TextEncoder().encode(text);
   const packed = deflateSync(raw);
   const body = new Uint8Array(4 + packed.length);
-  new DataView(body.buffer).setUint32(0, statedLength ?? raw.length);
+  new DataView(body.buffer).setUint32(0, raw.length);
   body.set(packed, 4);
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const nonce = crypto.getRandomValues(new Uint8Array(12));
@@ -88,38 +88,3 @@ describe('the list envelope', () => {
     expect(seen).toEqual(new Set([0, 1, 2]));
   });
 });
-
-describe('decoding by the platform cipher', () => {
-  const texts = [
-    '[]',
-    '[{"a":"é ü 日本 🙂"}]',
-    JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ i, t: 'x' }))),
-  ];
-
-  it('gives what the script decoder gives, for envelopes of both makers', async () => {
-    for (const text of texts) {
-      expect(await decryptTextNatively(encryptText(text, 'orvy'), 'orvy')).toBe(text);
-      expect(await decryptTextNatively(referenceSeal(text, 'k'.repeat(80)), 'k'.repeat(80))).toBe(text);
-    }
-  });
-
-  it.each([
-    ['a wrong pass phrase', () => encryptText('[1]', 'orvy'), 'other'],
-    ['a changed ciphertext', () => flipLast(encryptText('[1,2,3]', 'orvy')), 'orvy'],
-    ['text that is no envelope', () => 'not base64!', 'orvy'],
-    ['another envelope version', () => `Ag${encryptText('[1]', 'orvy').slice(2)}`, 'orvy'],
-    ['a stated length the text does not have', () => referenceSeal('[1,2,3]', 'orvy', 8), 'orvy'],
-    ['text that is no UTF-8', () => referenceSeal(Uint8Array.of(0x5b, 0xff, 0x5d), 'orvy'), 'orvy'],
-  ])('answers null, as the script decoder throws, for %s', async (_name, make, passPhrase) => {
-    const envelope = make();
-    expect(() => decryptText(envelope, passPhrase)).toThrow();
-    expect(await decryptTextNatively(envelope, passPhrase)).toBeNull();
-  });
-});
-
-/** Changes one bit of the envelope's last byte before the padding. */
-function flipLast(envelope: string): string {
-  const bytes = Buffer.from(envelope, 'base64');
-  bytes[bytes.length - 1] ^= 1;
-  return bytes.toString('base64');
-}

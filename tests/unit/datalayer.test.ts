@@ -10,7 +10,6 @@ import {
   isMultiDay,
   keyCheckOf,
   OV_MULTIDAY_CACHE,
-  predecodeLists,
   prefetchLists,
   reencodeData,
   removeEvent,
@@ -26,7 +25,6 @@ import {
   writeToLocalStorage,
 } from '../../www/js/datalayer.ts';
 import { type OvEvent, ovContact, ovEventStroke, ovGeo, ovSettings } from '../../www/js/datamodel.ts';
-import { clearDecodeCache, decodeCached } from '../../www/js/decodeCache.ts';
 import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
 
 const MULTI = 'ovMultidayEvents';
@@ -439,24 +437,6 @@ describe('datalayer', () => {
       } finally {
         vi.useRealTimers();
       }
-    });
-
-    it('decodes start-up lists by the platform cipher into the cache, skipping what it cannot read', async () => {
-      const first = seizure(at(10), 5);
-      storeJSON(first);
-      localStorage.setItem('Sat Mar 30 2013', 'damaged');
-      clearDecodeCache();
-      await predecodeLists([DAY, 'Sat Mar 30 2013', 'Sun Mar 31 2013', 'ovSettings']);
-      const stored = localStorage.getItem(DAY) as string;
-      const cached = decodeCached(DAY, stored, TEST_DATA_KEY, () => {
-        throw new Error('decoded again');
-      });
-      expect(JSON.parse(cached)).toEqual(JSON.parse(aesDecrypt(stored, TEST_DATA_KEY)));
-      expect(getJSON('Sat Mar 30 2013')).toBeNull();
-      expect(localStorage.getItem('Sat Mar 30 2013')).toBe('damaged');
-      const second = seizure(at(11), 5);
-      storeJSON(second);
-      expect(ids(DAY)).toEqual([String(first.id), String(second.id)]);
     });
 
     it('does not answer for a list read earlier once the session holds another data key', () => {

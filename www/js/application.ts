@@ -11,7 +11,7 @@ import { installFollowMeScreen } from './controllers/followMeController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
-import { dataKeyIsCurrent, predecodeLists, refreshMultiDayCache, SESSION_DATA_KEY, toDayKey } from './datalayer.ts';
+import { dataKeyIsCurrent, refreshMultiDayCache, SESSION_DATA_KEY, toDayKey } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { installEntryScreens } from './entryScreens.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
@@ -28,7 +28,7 @@ import {
   sessionStore,
   whenPersistentStoreLoaded,
 } from './platform/storage.ts';
-import { APPLICATION_LANGUAGE, getText, loadBundles, prefetchBundles } from './properties.ts';
+import { APPLICATION_LANGUAGE, getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { focusShownScreen, installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
 import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
@@ -143,8 +143,6 @@ export async function startApplication(): Promise<void> {
     openDocument(START_DOCUMENT);
     return;
   }
-  // The texts are read while the store loads; which language is wanted is in the settings.
-  prefetchBundles();
   await openPersistentStore(undefined, { first: startupKeys() });
   if (!hasStoredSettings() || !dataKeyIsCurrent()) {
     openDocument(START_DOCUMENT);
@@ -152,8 +150,6 @@ export async function startApplication(): Promise<void> {
   }
   // Undoing an unfinished key change goes through every list.
   if (persistentStore.getItem(KEY_CHANGE_JOURNAL) !== null) await whenPersistentStoreLoaded();
-  // Decoded off the script while the screens are built and the texts load; the week's reads then find them.
-  void predecodeLists(startupKeys());
   // On a phone the rest of the store may still be on its way: the week is painted, but nothing takes input
   // (which could read a list not yet loaded) until it is in.
   const waiting = !isPersistentStoreLoaded();

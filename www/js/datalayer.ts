@@ -9,7 +9,7 @@ import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
-import { decryptText, decryptTextNatively, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
+import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 
 /** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
@@ -225,30 +225,6 @@ export function prefetchLists(keys: readonly string[]): void {
     if (next < keys.length) whenIdle(slice);
   };
   whenIdle(slice);
-}
-
-/**
- * Decodes the encrypted lists under `keys` into the decoded-list cache with the platform's own cipher, all at
- * once and without blocking: start-up calls it as soon as the store is open, and a list read before its
- * decoding is done is simply decoded by the read.
- */
-export async function predecodeLists(keys: readonly string[]): Promise<void> {
-  const passPhrase = sessionStore.getItem(SESSION_DATA_KEY);
-  if (passPhrase === null) return;
-  await Promise.all(
-    keys.map(async (key) => {
-      if (isPlainKey(key)) return;
-      let stored: string | null;
-      try {
-        stored = persistentStore.getItem(key);
-      } catch {
-        return; // on a phone, not loaded yet
-      }
-      if (stored === null) return;
-      const json = await decryptTextNatively(stored, passPhrase);
-      if (json !== null) rememberDecoded(key, stored, passPhrase, json);
-    }),
-  );
 }
 
 type Read = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; list: OvBase[] };

@@ -48,15 +48,6 @@ async function readBundle(path: string): Promise<string> {
  * Loads the base bundle and the language's file into the lookup table, then translates the document.
  * Resolves when the texts can be looked up. A bundle that cannot be read leaves the texts loaded before.
  */
-/**
- * Starts reading the bundles of both languages, so that `loadBundles` finds them read once the settings (and
- * so the language) are known. A failed read is tried again by `loadBundles`.
- */
-export function prefetchBundles(base = 'bundle/'): void {
-  for (const name of ['Messages', 'Messages_en', 'Messages_nl'])
-    readBundle(`${base}${name}.properties`).catch(() => {});
-}
-
 export async function loadBundles(lang: unknown, base = 'bundle/'): Promise<void> {
   APPLICATION_LANGUAGE = normaliseLanguage(lang);
   try {

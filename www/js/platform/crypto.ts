@@ -65,31 +65,6 @@ export function decryptText(encrypted: string, passPhrase: string): string {
 }
 
 /**
- * `decryptText` by the platform's own AES-GCM and inflate, for decoding many lists at once (start-up) at a
- * fraction of the cost of the script versions while their code is still cold. Null where the platform has
- * neither, and on any failure: the list is then decoded (and a damaged one reported) when it is read.
- */
-export async function decryptTextNatively(encrypted: string, passPhrase: string): Promise<string | null> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle || typeof DecompressionStream !== 'function') return null;
-  try {
-    const bytes = fromBase64(encrypted) as Uint8Array<ArrayBuffer>;
-    if (bytes.length < HEADER_LENGTH + 16 + 4 || bytes[0] !== VERSION) return null;
-    const salt = bytes.subarray(1, 1 + SALT_LENGTH);
-    const keyBytes = new Uint8Array(deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH)));
-    const key = await subtle.importKey('raw', keyBytes, 'AES-GCM', false, ['decrypt']);
-    const iv = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-    const body = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, key, bytes.subarray(HEADER_LENGTH)));
-    const length = new DataView(body.buffer, body.byteOffset, body.byteLength).getUint32(0);
-    const inflated = new Blob([body.subarray(4)]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-    const raw = new Uint8Array(await new Response(inflated).arrayBuffer());
-    return raw.length === length ? decoder.decode(raw) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
  * Re-encrypts what `encryptText` made under another pass phrase without unpacking it: the same result as
  * decrypting and encrypting again, at a fraction of the cost. Throws as `decryptText` does.
  */
