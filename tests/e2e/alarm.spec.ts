@@ -185,7 +185,7 @@ test.describe('the recorded seizure', () => {
       });
       expect((await app.usage())?.agendaCount).toBe(0);
       expect(
-        await page.locator(`#calendarWeekGrid [date="${toDayKey(start)}"] img[src="img/Aanval.png"]`).count(),
+        await page.locator(`#calendarWeekGrid [date="${toDayKey(start)}"] [data-picture="img/Aanval.png"]`).count(),
       ).toBe(1);
     });
   }
@@ -201,7 +201,7 @@ test.describe('the recorded seizure', () => {
     expect(entries.map((e) => e.key)).toEqual(['ovMultidayEvents']);
     expect(entries[0]).toMatchObject({ startDateTime: '2024-03-06T23:58:36', eindDateTime: '2024-03-07T00:00:36' });
     for (const day of [new Date(2024, 2, 6), new Date(2024, 2, 7)]) {
-      const icons = page.locator(`#calendarWeekGrid [date="${toDayKey(day)}"] img[src="img/Aanval.png"]`);
+      const icons = page.locator(`#calendarWeekGrid [date="${toDayKey(day)}"] [data-picture="img/Aanval.png"]`);
       await expect(icons).toHaveCount(1);
     }
   });

@@ -91,7 +91,7 @@ test.describe('a phone with a native store', () => {
     await shell.tapFooter('Calendar');
     const ui = new EntryScreens(page);
     await ui.recordCustomEvent('Migraine');
-    await expect(ui.weekCell(FRIDAY).locator('img')).not.toHaveCount(0);
+    await expect(ui.weekCell(FRIDAY).locator('.orvCellPicture')).not.toHaveCount(0);
     await settled(disk);
     // Nothing went into the web view's storage.
     expect(await shell.storage()).toEqual({});
@@ -214,7 +214,7 @@ test.describe('a phone with a native store', () => {
     await page.waitForURL(/application\.html/);
     const calendar = new Calendar(page);
     await calendar.expectScreen('calendarWeekPage');
-    await expect(calendar.weekCell('Fri Mar 29 2013').locator('img[src="img/Aanval.png"]')).toHaveCount(1);
+    await expect(calendar.weekCell('Fri Mar 29 2013').locator('[data-picture="img/Aanval.png"]')).toHaveCount(1);
     await calendar.openDay('Fri Mar 29 2013');
     await expect(calendar.dayRows()).toHaveCount(2);
     await context.close();
@@ -272,13 +272,13 @@ test.describe('a twenty-year diary', () => {
     await shell.unlock();
     const calendar = new Calendar(page);
     const today = toDayKey(IN_THE_DIARY);
-    await expect(calendar.weekCell(today).locator('img')).toHaveCount(4);
+    await expect(calendar.weekCell(today).locator('.orvCellPicture')).toHaveCount(4);
     await calendar.choose('month');
     await calendar.expectScreen('calendarMonthPage');
     await calendar.swipe('right');
     const monthAgo = toDayKey(new Date(2031, 4, 14));
     await expect(calendar.monthCell(monthAgo)).toBeVisible();
-    await expect(calendar.monthCell(monthAgo).locator('img')).not.toHaveCount(0);
+    await expect(calendar.monthCell(monthAgo).locator('.orvCellPicture')).not.toHaveCount(0);
     await calendar.monthCell(monthAgo).click();
     await calendar.expectScreen('calendarDayPage');
     await expect(calendar.dayRows()).toHaveCount(4);

@@ -77,7 +77,7 @@ test.describe('seizures', () => {
 
     // Back on the calendar, not on the kind list.
     await ui.app.expectScreen('calendarWeekPage');
-    await expect(ui.weekCell(WEDNESDAY).locator('img[src="img/Aanval.png"]')).toHaveCount(1);
+    await expect(ui.weekCell(WEDNESDAY).locator('[data-picture="img/Aanval.png"]')).toHaveCount(1);
     const [stored] = await ui.storedDay(WEDNESDAY);
     expect(stored).toMatchObject({
       objectType: 'ovEvent',
@@ -135,7 +135,7 @@ test.describe('seizures', () => {
     await ui.tap('addAttackSubmit');
     await ui.app.expectScreen('calendarWeekPage');
     for (const day of [MONDAY, TUESDAY])
-      await expect(ui.weekCell(day).locator('img[src="img/Aanval.png"]')).toHaveCount(1);
+      await expect(ui.weekCell(day).locator('[data-picture="img/Aanval.png"]')).toHaveCount(1);
     const [multiDay] = await ui.stored('ovMultidayEvents');
     expect(multiDay).toMatchObject({ startDateTime: '2024-03-04T23:50:00', eindDateTime: '2024-03-05T00:10:00' });
 

@@ -65,13 +65,13 @@ test.describe('offline after one visit', () => {
     await expect(page.locator('#calendarWeekNew')).toHaveText('Nieuw');
     await ui.app.expectPicturesLoaded();
     await recordSeizure(ui);
-    await expect(ui.weekCell(NOW).locator('img[src="img/Aanval.png"]')).toHaveCount(1);
+    await expect(ui.weekCell(NOW).locator('[data-picture="img/Aanval.png"]')).toHaveCount(1);
     expect(await ui.storedDay(NOW)).toMatchObject([{ eventType: { name: 'Aanval' }, intensity: '3' }]);
 
     // A reload of the main document, and a new start through the start document, both offline.
     await page.reload();
     await ui.app.expectScreen('calendarWeekPage');
-    await expect(ui.weekCell(NOW).locator('img[src="img/Aanval.png"]')).toHaveCount(1);
+    await expect(ui.weekCell(NOW).locator('[data-picture="img/Aanval.png"]')).toHaveCount(1);
     await ui.app.start();
     await page.waitForURL(/application\.html/);
     await ui.app.expectScreen('calendarWeekPage');

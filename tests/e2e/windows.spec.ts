@@ -111,6 +111,6 @@ test('a multi-day entry stored in another window shows in this window at once', 
   const { storage } = buildState({ lists: { ovMultidayEvents: [entry] } });
   await other.goto('bundle/Messages_en.properties');
   await other.evaluate((text) => localStorage.setItem('ovMultidayEvents', text), storage.ovMultidayEvents);
-  const cell = page.locator(`#calendarWeekGrid .dayItemLink[date="${toDayKey(today)}"] img`);
-  await expect(cell).toHaveAttribute('src', 'img/algemeen_ziekte.png');
+  const cell = page.locator(`#calendarWeekGrid .dayItemLink[date="${toDayKey(today)}"] .orvCellPicture`);
+  await expect(cell).toHaveAttribute('data-picture', 'img/algemeen_ziekte.png');
 });

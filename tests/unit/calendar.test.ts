@@ -78,7 +78,8 @@ function selectedDayKey(): string | null {
   return day ? toDayKey(day) : null;
 }
 
-const pictures = (el: Element) => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+const pictures = (el: Element) =>
+  [...el.querySelectorAll('.orvCellPicture')].map((box) => box.getAttribute('data-picture'));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -47,7 +47,6 @@ export let OV_calendar_month_availableHeightPixels = 200;
 /** Most pictures a week cell shows; the last place goes to the overflow marker when more entries follow. */
 export const WEEK_ICON_CAP = 10;
 const OVERFLOW_PICTURE = 'img/dots.png';
-const WEEK_ICON_SIZE = 26;
 
 const WEEK_KEY = 'selected_week';
 const MONTH_KEY = 'selected_month';
@@ -177,18 +176,6 @@ function part(cell: HTMLElement, selector: string): HTMLElement {
   return cell.querySelector(selector) as HTMLElement;
 }
 
-function picture(src: string, alt: string, size?: number): HTMLImageElement {
-  const img = document.createElement('img');
-  img.src = src;
-  img.alt = alt;
-  img.draggable = false;
-  if (size) {
-    img.width = size;
-    img.height = size;
-  }
-  return img;
-}
-
 /** What a picture of a cell shows; `overflow` marks the week cell's "more entries" marker. */
 interface Icon {
   src: string;
@@ -196,41 +183,39 @@ interface Icon {
   overflow?: boolean;
 }
 
-/** Picture elements taken out of a strip, by source and size, for the next strip that needs one. */
-const sparePictures = new Map<string, HTMLImageElement[]>();
-const SPARES_PER_KIND = 64;
-const spareKey = (src: string, size?: number) => `${size ?? ''} ${src}`;
-
 /**
- * Makes the pictures of `strip` those of `icons`, in order. Giving a picture element a source costs more than
- * the rest of a cell, so elements keep theirs: one already in the strip is kept or moved, one taken out of a
- * strip waits among the spares for the next strip showing that picture, and only then is a new one made.
+ * A picture of a cell: a box with the picture as its background, named for a screen reader unless `alt` is
+ * empty (then it is decoration). Not an image element: changing which picture a box shows is a style change,
+ * where giving an image element another source costs about as much script time as the rest of a cell, and
+ * moving image elements between cells makes the cells be laid out again.
  */
-function showIcons(strip: HTMLElement, icons: readonly Icon[], size?: number): void {
+function picture(icon: Icon): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'orvCellPicture';
+  setPicture(box, icon);
+  return box;
+}
+
+function setPicture(box: HTMLElement, { src, alt, overflow = false }: Icon): void {
+  if (box.dataset.picture !== src) {
+    box.dataset.picture = src;
+    box.style.backgroundImage = `url(${JSON.stringify(src)})`;
+  }
+  setAttr(box, 'role', alt === '' ? null : 'img');
+  setAttr(box, 'aria-label', alt === '' ? null : alt);
+  setAttr(box, 'aria-hidden', alt === '' ? 'true' : null);
+  if (box.classList.contains('dayItemOverflow') !== overflow) box.classList.toggle('dayItemOverflow', overflow);
+}
+
+/** Makes the pictures of `strip` those of `icons`, in order, changing the boxes already there. */
+function showIcons(strip: HTMLElement, icons: readonly Icon[]): void {
   const shown = strip.children;
   for (let i = 0; i < icons.length; i++) {
-    const { src, alt, overflow = false } = icons[i];
-    let img = shown[i] as HTMLImageElement | undefined;
-    if (img?.getAttribute('src') !== src) {
-      let found: HTMLImageElement | undefined;
-      for (let j = i + 1; j < shown.length && !found; j++) {
-        if (shown[j].getAttribute('src') === src) found = shown[j] as HTMLImageElement;
-      }
-      found ??= sparePictures.get(spareKey(src, size))?.pop() ?? picture(src, alt, size);
-      strip.insertBefore(found, img ?? null);
-      img = found;
-    }
-    if (img.alt !== alt) img.alt = alt;
-    if (img.classList.contains('dayItemOverflow') !== overflow) img.classList.toggle('dayItemOverflow', overflow);
+    const box = shown[i] as HTMLElement | undefined;
+    if (box) setPicture(box, icons[i]);
+    else strip.append(picture(icons[i]));
   }
-  while (shown.length > icons.length) {
-    const img = shown[shown.length - 1] as HTMLImageElement;
-    img.remove();
-    const key = spareKey(img.getAttribute('src') ?? '', size);
-    const spares = sparePictures.get(key) ?? [];
-    if (spares.length < SPARES_PER_KIND) spares.push(img);
-    sparePictures.set(key, spares);
-  }
+  while (shown.length > icons.length) shown[shown.length - 1].remove();
 }
 
 /** Sets a text only when it differs, so that an unchanged text is not laid out again. */
@@ -334,7 +319,7 @@ export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void
     setText(part(cell, '.dayItemDay'), String(day.getDate()));
     const strip = part(cell, '.dayItemIcons');
     setAttr(strip, 'date', key);
-    showIcons(strip, weekDayIcons(day), WEEK_ICON_SIZE);
+    showIcons(strip, weekDayIcons(day));
     fragment?.append(cell);
   }
   if (fragment) target.replaceChildren(fragment);
@@ -361,7 +346,7 @@ function weekDayIcons(day: Date): Icon[] {
 
 /** Puts the pictures of one day into a week cell's strip. */
 export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
-  showIcons(strip, weekDayIcons(day), WEEK_ICON_SIZE);
+  showIcons(strip, weekDayIcons(day));
 }
 
 /**
@@ -369,16 +354,14 @@ export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
  * the overflow marker, and later entries add nothing.
  */
 export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): void {
-  const pictures = strip.getElementsByTagName('img');
+  const pictures = strip.getElementsByClassName('orvCellPicture');
   if (pictures.length < WEEK_ICON_CAP) {
-    strip.append(picture(entryPicture(typeName), entryKindLabel(typeName), WEEK_ICON_SIZE));
+    strip.append(picture({ src: entryPicture(typeName), alt: entryKindLabel(typeName) }));
     return;
   }
-  const last = pictures[pictures.length - 1];
-  if (pictures.length === WEEK_ICON_CAP && last.getAttribute('src') !== OVERFLOW_PICTURE) {
-    const marker = picture(OVERFLOW_PICTURE, '…', WEEK_ICON_SIZE);
-    marker.classList.add('dayItemOverflow');
-    last.replaceWith(marker);
+  const last = pictures[pictures.length - 1] as HTMLElement;
+  if (pictures.length === WEEK_ICON_CAP && last.dataset.picture !== OVERFLOW_PICTURE) {
+    setPicture(last, { src: OVERFLOW_PICTURE, alt: '…', overflow: true });
   }
 }
 
@@ -513,8 +496,9 @@ function kindNames(entries: readonly OvEvent[]): string[] {
 /** Appends "img/" + the dot picture unless the strip shows it already. */
 export function setMonthIcon(dotPicture: string, _day: Date, strip: HTMLElement): void {
   const src = `img/${dotPicture}`;
-  for (const img of strip.getElementsByTagName('img')) if (img.getAttribute('src') === src) return;
-  strip.append(picture(src, ''));
+  for (const box of strip.getElementsByClassName('orvCellPicture'))
+    if ((box as HTMLElement).dataset.picture === src) return;
+  strip.append(picture({ src, alt: '' }));
 }
 
 // ---------------------------------------------------------------- selector

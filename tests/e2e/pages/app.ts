@@ -63,6 +63,23 @@ export class OrvyApp {
         (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
       );
     expect(broken).toEqual([]);
+    // The calendar's pictures are backgrounds: each must be set and load from where the page loads its files.
+    const unloaded = await this.page.locator('.orvPage:visible .orvCellPicture').evaluateAll(async (boxes) => {
+      const failed: string[] = [];
+      for (const box of boxes as HTMLElement[]) {
+        const src = box.dataset.picture ?? '';
+        const shown = getComputedStyle(box).backgroundImage;
+        const image = new Image();
+        image.src = src;
+        const loads = await image.decode().then(
+          () => image.naturalWidth > 0,
+          () => false,
+        );
+        if (!loads || !shown.includes(src)) failed.push(src);
+      }
+      return failed;
+    });
+    expect(unloaded).toEqual([]);
   }
 }
 

@@ -47,7 +47,9 @@ export class Calendar extends OrvyApp {
 
   /** The picture paths inside a cell, in order. */
   async pictures(cell: Locator): Promise<string[]> {
-    return cell.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    return cell
+      .locator('.orvCellPicture')
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-picture') ?? ''));
   }
 
   /** Drags across the content of the shown screen; "left" moves on, "right" back. */
