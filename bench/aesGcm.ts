@@ -7,6 +7,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { deflateSync } from 'fflate';
 import { installMemoryStorage } from './memoryStorage.ts';
+import { paired } from './timing.ts';
 
 installMemoryStorage();
 
@@ -37,70 +38,19 @@ for (let i = 0; i < bodies.length; i++) {
 
 /** A month grid's worth of lists. */
 const MONTH = 42;
-/** One call on each of 42 lists of `set`, from its list `first` on. */
-type Pass = (set: number[], first: number) => void;
-const oursDecrypt: Pass = (set, first) => {
-  for (let n = 0; n < MONTH; n++) {
-    const i = set[(first + n) % set.length];
-    gcmDecrypt(keys[i], nonces[i], sealed[i]);
-  }
-};
-const nobleDecrypt: Pass = (set, first) => {
-  for (let n = 0; n < MONTH; n++) {
-    const i = set[(first + n) % set.length];
-    gcm(keys[i], nonces[i]).decrypt(sealed[i]);
-  }
-};
-const oursEncrypt: Pass = (set, first) => {
-  for (let n = 0; n < MONTH; n++) {
-    const i = set[(first + n) % set.length];
-    gcmEncrypt(keys[i], nonces[i], bodies[i]);
-  }
-};
-const nobleEncrypt: Pass = (set, first) => {
-  for (let n = 0; n < MONTH; n++) {
-    const i = set[(first + n) % set.length];
-    gcm(keys[i], nonces[i]).encrypt(bodies[i]);
-  }
-};
 
-const time = (pass: Pass, set: number[], first: number) => {
-  const t0 = performance.now();
-  pass(set, first);
-  return performance.now() - t0;
-};
-
-/**
- * The median over `rounds` of noble's time / ours on the same 42 lists of `set`, the two taking turns at going
- * first, and each one's median time per list.
- */
-function compare(ours: Pass, noble: Pass, set: number[], rounds = 401) {
-  for (let i = 0; i < 200; i++) {
-    ours(set, i * MONTH);
-    noble(set, i * MONTH);
-  }
-  const ratios: number[] = [];
-  const oursTimes: number[] = [];
-  const nobleTimes: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const first = r * MONTH;
-    let a: number;
-    let b: number;
-    if (r % 2 === 0) {
-      a = time(ours, set, first);
-      b = time(noble, set, first);
-    } else {
-      b = time(noble, set, first);
-      a = time(ours, set, first);
-    }
-    ratios.push(b / a);
-    oursTimes.push(a);
-    nobleTimes.push(b);
-  }
-  const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
-  const perList = (ms: number) => `${((ms * 1000) / MONTH).toFixed(2)} µs`;
-  return { ratio: mid(ratios), ours: perList(mid(oursTimes)), noble: perList(mid(nobleTimes)) };
+/** Runs `work` on 42 lists of `set` per call, the next 42 at the next call. */
+function months(set: number[], work: (i: number) => void): () => void {
+  let first = 0;
+  return () => {
+    for (let n = 0; n < MONTH; n++) work(set[(first + n) % set.length]);
+    first += MONTH;
+  };
 }
+const oursDecrypt = (i: number) => gcmDecrypt(keys[i], nonces[i], sealed[i]);
+const nobleDecrypt = (i: number) => gcm(keys[i], nonces[i]).decrypt(sealed[i]);
+const oursEncrypt = (i: number) => gcmEncrypt(keys[i], nonces[i], bodies[i]);
+const nobleEncrypt = (i: number) => gcm(keys[i], nonces[i]).encrypt(bodies[i]);
 
 const all = bodies.map((_, i) => i);
 const large = all.filter((i) => bodies[i].length >= 400);
@@ -114,8 +64,10 @@ for (const [name, ours, noble, set] of [
   ['AES-GCM decrypt, bodies of 400–450 bytes, noble / ours', oursDecrypt, nobleDecrypt, large],
   ['AES-GCM encrypt, noble / ours', oursEncrypt, nobleEncrypt, all],
 ] as const) {
-  const result = compare(ours, noble, set);
+  // Both sides take the same 42 lists in the same round.
+  const result = paired(months(set, noble), months(set, ours), 401, 200);
+  const perList = (ms: number) => `${((ms * 1000) / MONTH).toFixed(2)} µs`;
   console.log(
-    `${name.padEnd(56)} ${result.ratio.toFixed(2).padStart(6)}×   (${result.noble} vs ${result.ours} per list)`,
+    `${name.padEnd(56)} ${result.ratio.toFixed(2).padStart(6)}×   (${perList(result.a)} vs ${perList(result.b)} per list)`,
   );
 }
