@@ -254,9 +254,14 @@ function nameOf(day: Date, pattern: 'EEE' | 'EEEE' | 'MMM' | 'MMMM'): string {
   return name;
 }
 
+/** The date library's "yyyy": four digits at least. */
+function yearOf(day: Date): string {
+  return String(day.getFullYear()).padStart(4, '0');
+}
+
 /** The date library's "EEEE d MMMM yyyy" from the cached names. */
 export function longDayName(day: Date): string {
-  return `${nameOf(day, 'EEEE')} ${day.getDate()} ${nameOf(day, 'MMMM')} ${String(day.getFullYear()).padStart(4, '0')}`;
+  return `${nameOf(day, 'EEEE')} ${day.getDate()} ${nameOf(day, 'MMMM')} ${yearOf(day)}`;
 }
 
 // ---------------------------------------------------------------- week
@@ -269,16 +274,15 @@ export function weekStart(weekOffset: number, now: Date = new Date()): Date {
 /** The month line of a week cell: the month's abbreviation, with the year on the first day of a year. */
 export function weekMonthLine(day: Date): string {
   const month = nameOf(day, 'MMM');
-  return day.getMonth() !== 0 || day.getDate() !== 1 ? month : `${month} ${format(day, 'yyyy')}`;
+  return day.getMonth() !== 0 || day.getDate() !== 1 ? month : `${month} ${yearOf(day)}`;
 }
 
 /** The dates and year of a week: "21 – 27 Dec 2026", "26 Jan – 1 Feb 2026", "29 Dec 2025 – 4 Jan 2026". */
 export function weekTitle(first: Date): string {
   const last = addDays(first, 6);
-  const year = (day: Date) => String(day.getFullYear()).padStart(4, '0');
   const dayMonth = (day: Date) => `${day.getDate()} ${nameOf(day, 'MMM')}`;
-  const end = `${dayMonth(last)} ${year(last)}`;
-  if (first.getFullYear() !== last.getFullYear()) return `${dayMonth(first)} ${year(first)} – ${end}`;
+  const end = `${dayMonth(last)} ${yearOf(last)}`;
+  if (first.getFullYear() !== last.getFullYear()) return `${dayMonth(first)} ${yearOf(first)} – ${end}`;
   if (first.getMonth() !== last.getMonth()) return `${dayMonth(first)} – ${end}`;
   return `${first.getDate()} – ${end}`;
 }

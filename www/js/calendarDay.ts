@@ -104,10 +104,10 @@ const startTimes = new Map<string, number>();
 
 /** Milliseconds of the start; entries whose start cannot be read sort last. */
 function startTime(value: unknown): number {
-  if (typeof value !== 'string') return readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
-  let time = startTimes.get(value);
-  if (time === undefined) {
-    time = readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+  const known = typeof value === 'string' ? startTimes.get(value) : undefined;
+  if (known !== undefined) return known;
+  const time = readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
+  if (typeof value === 'string') {
     if (startTimes.size >= 4096) startTimes.clear();
     startTimes.set(value, time);
   }
