@@ -127,6 +127,9 @@ describe('eventController', () => {
 
   describe('agenda count', () => {
     it('counts once per saved entry for every editor, not on edit, down on delete', () => {
+      // New entries start at the clock's time; late in the evening an hour-long one would run into the next day.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 2, 4, 14, 0));
       const seizureDay = new Date(2024, 2, 4);
       sessionStorageWrapper().SetSelectedDay(seizureDay);
       for (const [link, submit, fill] of [
