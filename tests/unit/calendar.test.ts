@@ -34,10 +34,17 @@ import {
   ovEventType,
 } from '../../www/js/datamodel.ts';
 import { getDateLocale } from '../../www/js/helperfunctions.ts';
-import { persistentStore } from '../../www/js/platform/storage.ts';
+import {
+  MOVED_IN_KEY,
+  openPersistentStore,
+  persistentStore,
+  resetPersistentStoreForTests,
+  whenPersistentStoreLoaded,
+} from '../../www/js/platform/storage.ts';
 import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
-import { freshStores } from '../fakes/stores.ts';
+import { FakeDisk } from '../fakes/durableDisk.ts';
+import { freshStores, snapshot } from '../fakes/stores.ts';
 
 const MULTI = 'ovMultidayEvents';
 
@@ -350,6 +357,124 @@ describe('calendar', () => {
       expect(grid.firstElementChild).toBe(monday);
       expect(monday.getAttribute('date')).toBe('Mon Apr 01 2013');
     });
+
+    describe('the periods next to the shown one, drawn ahead', () => {
+      const CASES = [
+        ['week', 'calendarWeekGrid', redrawCalendar, setWeek, getWeek, buildWeekCalendar],
+        ['month', 'calendarMonthGrid', redrawMonthCalendar, setMonth, getMonth, buildMonthCalendar],
+      ] as const;
+      const spares = (id: string) =>
+        [...(document.getElementById(id)?.parentElement?.children ?? [])].filter((g) =>
+          g.classList.contains('orvGridSpare'),
+        );
+      /** Waits until the grids of the periods before and after the shown one are drawn. */
+      const drawnAhead = (id: string) =>
+        vi.waitFor(() => {
+          const at = Number(document.getElementById(id)?.dataset.offset);
+          expect(
+            spares(id)
+              .map((g) => Number((g as HTMLElement).dataset.offset) - at)
+              .sort(),
+          ).toEqual([-1, 1]);
+        });
+      beforeEach(() => {
+        setWeek();
+        setMonth();
+      });
+      const shown = (id: string) => shape(document.getElementById(id) as HTMLElement).replace(/^<div [^>]*>/, '<div >');
+
+      it.each(CASES)(
+        'a %s step shows a grid drawn ahead, as it would be drawn afresh',
+        async (_n, id, redraw, step, offset, build) => {
+          variedDiary();
+          redraw();
+          for (const direction of ['next', 'next', 'previous', 'previous', 'previous'] as const) {
+            await drawnAhead(id);
+            const ahead = spares(id);
+            step(direction);
+            redraw();
+            const grid = document.getElementById(id) as HTMLElement;
+            expect(ahead).toContain(grid);
+            expect(grid.classList.contains('orvGridSpare')).toBe(false);
+            expect(spares(id)).toHaveLength(2);
+            expect(shown(id), `offset ${offset()}`).toBe(fresh((g) => build(g, offset())));
+          }
+        },
+      );
+
+      /** What a grid drawn ahead was drawn from, changed. */
+      const CHANGES: Array<[string, () => void]> = [
+        [
+          'an entry stored on a day of the next period',
+          () => store({ 'Mon Apr 01 2013': [seizure(at(2013, 4, 1, 9))] }),
+        ],
+        ['a removed day list', () => persistentStore.removeItem('Wed Apr 03 2013')],
+        [
+          'a change made in another window',
+          () => {
+            localStorage.setItem('Thu Apr 04 2013', localStorage.getItem('Mon Mar 25 2013') as string);
+            window.dispatchEvent(new StorageEvent('storage', { key: 'Thu Apr 04 2013', storageArea: localStorage }));
+          },
+        ],
+        ['the next day', () => setToday(at(2013, 4, 1, 0, 5))],
+        ['the other language', () => useLanguage('nl')],
+      ];
+
+      it.each(CASES.flatMap((c) => CHANGES.map(([change, act]) => [c[0], change, act, c] as const)))(
+        'a %s drawn ahead is drawn again after %s',
+        async (_n, _change, act, [, id, redraw, step, offset, build]) => {
+          variedDiary();
+          redraw();
+          await drawnAhead(id);
+          act();
+          step('next');
+          redraw();
+          expect(shown(id)).toBe(fresh((g) => build(g, offset())));
+        },
+      );
+
+      it('hands the focus of a day to the same place in the week shown next', async () => {
+        redrawCalendar();
+        await drawnAhead('calendarWeekGrid');
+        (document.querySelector('#calendarWeekGrid [date="Thu Mar 28 2013"]') as HTMLElement).focus();
+        setWeek('next');
+        redrawCalendar();
+        expect(document.activeElement?.getAttribute('date')).toBe('Thu Apr 04 2013');
+      });
+
+      it("draws nothing ahead before a phone's store is wholly in, and nothing drawn from the part is shown", async () => {
+        variedDiary();
+        const pairs = snapshot();
+        resetPersistentStoreForTests();
+        localStorage.clear();
+        const disk = new FakeDisk({ ...pairs, [MOVED_IN_KEY]: '1' });
+        let release = () => {};
+        const gate = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const loadAll = disk.loadAll.bind(disk);
+        disk.loadAll = async () => {
+          await gate;
+          return loadAll();
+        };
+        const week = ['Mon Mar 25 2013', 'Tue Mar 26 2013', 'Wed Mar 27 2013', 'Thu Mar 28 2013', 'Fri Mar 29 2013'];
+        await openPersistentStore(disk, {
+          first: ['ovSettings', MULTI, ...week, 'Sat Mar 30 2013', 'Sun Mar 31 2013'],
+        });
+        refreshMultiDayCache();
+        redrawCalendar();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(spares('calendarWeekGrid')).toEqual([]);
+        const loaded = whenPersistentStoreLoaded();
+        release();
+        await loaded;
+        await drawnAhead('calendarWeekGrid');
+        setWeek('next');
+        redrawCalendar();
+        expect(shown('calendarWeekGrid')).toBe(fresh((g) => buildWeekCalendar(g, 1)));
+        expect(pictures(document.getElementById('calendarWeekGrid') as HTMLElement).length).toBeGreaterThan(0);
+      });
+    });
   });
 
   describe('longDayName', () => {
@@ -440,7 +565,7 @@ describe('calendar', () => {
       ['March 2013', at(2013, 3, 10), 35, 'Mon Feb 25 2013', 'Sun Mar 31 2013', ['25', '26', '27', '28']],
     ])('%s: %i cells from %s to %s, shaded %j', (title, now, count, firstKey, lastKey, shaded) => {
       setToday(now);
-      buildMonthCalendar(grid(), 0);
+      redrawMonthCalendar();
       expect(document.getElementById('monthCalenderDatumHeader')?.textContent).toBe(title);
       expect(dayCells()).toHaveLength(count);
       expect(dayCells()[0].getAttribute('date')).toBe(firstKey);
@@ -450,7 +575,7 @@ describe('calendar', () => {
 
     it('heads the columns with the weekday names from Monday, in the language', () => {
       useLanguage('nl');
-      buildMonthCalendar(grid(), 0);
+      redrawMonthCalendar();
       const headers = [...grid().querySelectorAll('.monthHeaderItem')];
       expect(headers.map((h) => h.querySelector('.monthDayItemDay')?.textContent)).toEqual([
         'maa',

@@ -22,6 +22,7 @@ import type { OvEvent } from './datamodel.ts';
 import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
+import { GridStack } from './ui/gridStack.ts';
 import { cloneTemplate, currentScreenId, onScreen } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
 
@@ -287,14 +288,20 @@ export function weekTitle(first: Date): string {
   return `${first.getDate()} – ${end}`;
 }
 
+/** The week grid, with the weeks before and after it drawn ahead. */
+const weekGrids = new GridStack('calendarWeekGrid', buildWeekCalendar, () => [
+  getDateLocale(),
+  toDayKey(new Date()),
+  OV_calendar_week_itemHeight,
+]);
+
 /** Redraws the week grid and its title for the stored week offset. */
 export function redrawCalendar(): void {
   markDrawn();
   const offset = getWeek();
   const title = document.getElementById('weekCalendarTitle');
-  if (title) title.textContent = weekTitle(weekStart(offset));
-  const grid = document.getElementById('calendarWeekGrid');
-  if (grid) buildWeekCalendar(grid, offset);
+  if (title) setText(title, weekTitle(weekStart(offset)));
+  weekGrids.show(offset);
 }
 
 /**
@@ -384,12 +391,25 @@ export function getEventTypeName(typeName: string): string {
   return DOTS[entryCategory(typeName)];
 }
 
+/** The month grid, with the months before and after it drawn ahead. */
+const monthGrids = new GridStack('calendarMonthGrid', buildMonthCalendar, () => [
+  getDateLocale(),
+  toDayKey(new Date()),
+  OV_calendar_month_availableHeightPixels,
+]);
+
+/** The month and year above the month grid: "december 2026". */
+function monthTitle(monthOffset: number): string {
+  return format(startOfMonth(addMonths(today(), monthOffset)), 'MMMM yyyy', { locale: getDateLocale() });
+}
+
 /** Builds the grid of the stored month offset and selects today's day of the month in that month. */
 export function redrawMonthCalendar(): void {
   markDrawn();
   const offset = getMonth();
-  const grid = document.getElementById('calendarMonthGrid');
-  if (grid) buildMonthCalendar(grid, offset);
+  const title = document.getElementById('monthCalenderDatumHeader');
+  if (title) setText(title, monthTitle(offset));
+  monthGrids.show(offset);
   // addMonths keeps the day of the month, or takes the month's last day when it has no such day.
   sessionStorageWrapper().SetSelectedDay(addMonths(today(), offset));
 }
@@ -399,10 +419,7 @@ export function redrawMonthCalendar(): void {
  * the grid drawn before are filled in again (rows are added or taken away), so only what differs is laid out anew.
  */
 export function buildMonthCalendar(target: HTMLElement, monthOffset: number): void {
-  const locale = getDateLocale();
   const first = startOfMonth(addMonths(today(), monthOffset));
-  const title = document.getElementById('monthCalenderDatumHeader');
-  if (title) setText(title, format(first, 'MMMM yyyy', { locale }));
   const start = startOfWeek(first, weekOptions());
   const rows = getMonthRowCount(first);
   const drawn = target.children;
@@ -656,8 +673,9 @@ function installWeek(): void {
       },
     });
   }
+  // On the stack: the shown grid changes places with the ones drawn ahead (which take no taps while hidden).
   document
-    .getElementById('calendarWeekGrid')
+    .getElementById('calendarWeekStack')
     ?.addEventListener('click', (ev) => openDayOfCell((ev.target as Element).closest('.dayItemLink')));
 }
 
@@ -681,7 +699,7 @@ function installMonth(): void {
       },
     });
   }
-  document.getElementById('calendarMonthGrid')?.addEventListener('click', (ev) => {
+  document.getElementById('monthCalendarContainer')?.addEventListener('click', (ev) => {
     const cell = (ev.target as Element).closest('.monthDayItemLink');
     if (cell && !cell.classList.contains('monthHeaderItem')) openDayOfCell(cell);
   });

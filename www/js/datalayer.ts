@@ -10,6 +10,7 @@ import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
 import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
+import { type IdleDeadline, whenIdle } from './platform/idle.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 
 /** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
@@ -191,13 +192,6 @@ function decodeList(key: string, stored: string): string {
   return decodeCached(key, stored, passPhrase, () => aesDecrypt(stored, passPhrase));
 }
 
-type IdleDeadline = { timeRemaining(): number; didTimeout?: boolean };
-const whenIdle = (run: (deadline?: IdleDeadline) => void) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-};
 let prefetchRound = 0;
 
 /**

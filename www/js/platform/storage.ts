@@ -121,13 +121,36 @@ const localBacked: KeyValueStore = {
   },
 };
 
+/** Counts the changes of the persistent store: this document's writes and what other windows report. */
+let changes = 0;
+globalThis.addEventListener?.('storage', (ev: StorageEvent) => {
+  if (ev.storageArea === globalThis.localStorage) changes++;
+});
+
+/**
+ * A number that is different after every change of the persistent store's contents, made by this document
+ * or by another window, so that what was drawn from the store can tell that it may be out of date.
+ */
+export function persistentStoreVersion(): number {
+  return changes;
+}
+
 /** Persistent store (kept across restarts): the native store's copy once opened, else the web view's. */
 export const persistentStore: KeyValueStore = {
   getItem: (key) => (durable ?? localBacked).getItem(key),
-  setItem: (key, value) => (durable ?? localBacked).setItem(key, value),
-  removeItem: (key) => (durable ?? localBacked).removeItem(key),
+  setItem: (key, value) => {
+    changes++;
+    (durable ?? localBacked).setItem(key, value);
+  },
+  removeItem: (key) => {
+    changes++;
+    (durable ?? localBacked).removeItem(key);
+  },
   keys: () => (durable ?? localBacked).keys(),
-  clear: () => (durable ?? localBacked).clear(),
+  clear: () => {
+    changes++;
+    (durable ?? localBacked).clear();
+  },
 };
 
 /** Per-run store (survives moving between the two documents, empty after a restart). */
@@ -263,6 +286,7 @@ async function askPersistence(): Promise<void> {
 
 function useDurable(store: DurableStore, backend: DurableKeyValue): void {
   durable = store;
+  changes++;
   backend.onPause?.(() => void store.flush());
   globalThis.addEventListener?.('pagehide', () => void store.flush());
 }
@@ -272,6 +296,7 @@ async function completeLater(store: DurableStore, backend: DurableKeyValue): Pro
   for (let attempt = 0; ; attempt++) {
     try {
       store.completeWith(await loadWithRetry(backend));
+      changes++;
       return;
     } catch (error) {
       console.error('The rest of the native store could not be loaded; trying again', error);
@@ -369,6 +394,7 @@ export function flushPersistentStore(timeout = 2000): Promise<void> {
 /** Back to the web view's storage and nothing opened (unit tests). */
 export function resetPersistentStoreForTests(): void {
   durable = null;
+  changes++;
   opening = null;
   wholeStore = Promise.resolve();
   loadRest = null;
