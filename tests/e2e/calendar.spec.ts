@@ -149,6 +149,42 @@ test.describe('week calendar', () => {
     await calendar.expectScreen('calendarWeekPage');
   });
 
+  test('the weeks drawn ahead stay out of sight, of the keyboard and of a screen reader until a swipe shows one', async ({
+    page,
+  }) => {
+    const calendar = new Calendar(page);
+    const { storage } = buildState({ lists: { 'Tue Apr 02 2013': [seizure(at(2013, 4, 2, 9))] } });
+    await calendar.openAt(at(2013, 3, 29, 14, 5), storage);
+    const ahead = page.locator('#calendarWeekPage .orvGridSpare');
+    await expect(ahead.locator('.dayItemLink[date="Mon Apr 01 2013"]')).toHaveCount(1);
+    await expect(ahead.locator('.dayItemLink[date="Mon Mar 18 2013"]')).toHaveCount(1);
+    const days = page.locator('#calendarWeekPage').getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)\b/ });
+    await expect(days).toHaveCount(7);
+
+    // Tab goes through this week's seven days and then out of the grid, never into a hidden one.
+    await calendar.weekCell('Mon Mar 25 2013').focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('date') ?? ''));
+      expect(await page.evaluate(() => document.activeElement?.closest('.orvGridSpare') === null)).toBe(true);
+      await page.keyboard.press('Tab');
+    }
+    expect(focused).toEqual(await calendar.weekDays());
+    expect(await page.evaluate(() => document.activeElement?.closest('.orvGridStack') ?? null)).toBeNull();
+
+    // The arrow key shows next week with the focus on the same weekday; Enter opens that day.
+    await calendar.weekCell('Thu Mar 28 2013').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(calendar.weekCells().first()).toHaveAttribute('date', 'Mon Apr 01 2013');
+    await expect(page.locator('#weekCalendarTitle')).toHaveText('1 – 7 Apr 2013');
+    expect(await calendar.pictures(calendar.weekCell('Tue Apr 02 2013'))).toEqual(['img/Aanval.png']);
+    await expect(days).toHaveCount(7);
+    await expect(calendar.weekCell('Thu Apr 04 2013')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await calendar.expectScreen('calendarDayPage');
+    expect(await calendar.session('selected_day')).toBe('Thu Apr 04 2013');
+  });
+
   test('a tap on Thursday of next week makes it the selected day, also back on the week', async ({ page }) => {
     const calendar = new Calendar(page);
     await calendar.openAt(at(2013, 3, 29, 14, 37), buildState().storage);
