@@ -3,6 +3,10 @@
  * acting as a phone with a native store, and as a plain browser. Prints milliseconds against the goals:
  * start to painted week, month and week redraws (first and second time), and a change of data key.
  *
+ * A redraw is timed from the swipe's first event to the end of the layout it causes, with a pause between
+ * swipes as a user's: the page then draws the periods next to the shown one ahead, and the swipe shows one of
+ * them. The same swipes without a pause show what drawing a period in place costs.
+ *
  * The phone's native store is simulated two ways. The test bridge keeps the store in this process, so each
  * call is a round trip through the browser's debugging channel: a few ms when the page is idle, tens of ms
  * while a document starts (that channel is then busy with the document's own events). The in-page store
@@ -180,6 +184,31 @@ function timedSwipe(page: Page, direction: 'left' | 'right'): Promise<number> {
   }, direction);
 }
 
+/**
+ * Swipes one right after the other in one task, each timed as `timedSwipe` does: the page never idles between
+ * them, so no period is drawn ahead and each is drawn in place.
+ */
+function swipesInPlace(page: Page, direction: 'left' | 'right', count: number): Promise<number[]> {
+  return page.evaluate(
+    ({ dir, count }) => {
+      const out: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const content = document.querySelector('.orvPage:not([hidden]) .orvContent') as HTMLElement;
+        const box = content.getBoundingClientRect();
+        const y = box.top + box.height / 2;
+        const [from, to] = dir === 'left' ? [box.right - 30, box.left + 30] : [box.left + 30, box.right - 30];
+        const t0 = performance.now();
+        content.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: from, clientY: y }));
+        content.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: to, clientY: y }));
+        document.body.getBoundingClientRect();
+        out.push(performance.now() - t0);
+      }
+      return out;
+    },
+    { dir: direction, count },
+  );
+}
+
 async function swipes(page: Page, direction: 'left' | 'right', count: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -241,10 +270,12 @@ try {
   await page.waitForTimeout(500);
   const weekFirst = await swipes(page, 'right', 9);
   const weekSecond = await swipes(page, 'left', 9);
+  const weekInPlace = await swipesInPlace(page, 'right', 19);
   await page.locator('.orvPage:visible .orvCalendarSelect').selectOption('month');
   await page.waitForTimeout(500);
   const monthFirst = await swipes(page, 'right', 9);
   const monthSecond = await swipes(page, 'left', 9);
+  const monthInPlace = await swipesInPlace(page, 'right', 19);
 
   await page.locator('.orvPage:visible .navbarSettingsLink').click();
   await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
@@ -271,10 +302,13 @@ try {
       `one load of the whole store: ${loadOnce.toFixed(0)} ms`,
   );
   line('start to painted week, plain browser', median(startsBrowser.map((s) => s.painted)), 300);
+  const info = (name: string, ms: number) => console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(7)} ms`);
   line('month redraw, a month not shown before', median(monthFirst), 16);
   line('month redraw, a month shown before', median(monthSecond), 16);
+  info('  drawn in place, swipe after swipe with no pause', median(monthInPlace));
   line('week redraw, a week not shown before', median(weekFirst), 4);
   line('week redraw, a week shown before', median(weekSecond), 4);
+  info('  drawn in place, swipe after swipe with no pause', median(weekInPlace));
   line('data-key change (Save with a new PIN)', keyChange, 1000);
 } finally {
   await browser.close();
