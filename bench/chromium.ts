@@ -169,24 +169,10 @@ async function startToWeek(page: Page): Promise<{ painted: number; input: number
   return { painted: (await painted.jsonValue()) as number, input: (await input.jsonValue()) as number };
 }
 
-/** A swipe on the shown screen, timed from the first event to the end of the layout it causes. */
-function timedSwipe(page: Page, direction: 'left' | 'right'): Promise<number> {
-  return page.evaluate((dir) => {
-    const content = document.querySelector('.orvPage:not([hidden]) .orvContent') as HTMLElement;
-    const box = content.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const [from, to] = dir === 'left' ? [box.right - 30, box.left + 30] : [box.left + 30, box.right - 30];
-    const t0 = performance.now();
-    content.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: from, clientY: y }));
-    content.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: to, clientY: y }));
-    document.body.getBoundingClientRect();
-    return performance.now() - t0;
-  }, direction);
-}
-
 /**
- * Swipes one right after the other in one task, each timed as `timedSwipe` does: the page never idles between
- * them, so no period is drawn ahead and each is drawn in place.
+ * `count` swipes on the shown screen one right after the other in one task, each timed from its first event to
+ * the end of the layout it causes. With more than one the page never idles between them, so no period is drawn
+ * ahead and each is drawn in place.
  */
 function swipesInPlace(page: Page, direction: 'left' | 'right', count: number): Promise<number[]> {
   return page.evaluate(
@@ -212,7 +198,7 @@ function swipesInPlace(page: Page, direction: 'left' | 'right', count: number): 
 async function swipes(page: Page, direction: 'left' | 'right', count: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < count; i++) {
-    out.push(await timedSwipe(page, direction));
+    out.push(...(await swipesInPlace(page, direction, 1)));
     await page.waitForTimeout(600);
   }
   return out;
