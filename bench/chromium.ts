@@ -125,8 +125,28 @@ async function newPage(browser: Browser, kind: Kind): Promise<Page> {
   // tsx names functions with a helper that does not exist in the page the functions are sent to.
   await page.addInitScript('globalThis.__name = (fn) => fn;');
   page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
+  // The times are taken in the page, frame by frame: a test bridge busy handing the store over also delays what
+  // the test process asks the page, so polling from here could see the week later than the page shows it.
   await page.addInitScript(() => {
-    if (location.pathname.endsWith('index.html')) sessionStorage.setItem('benchStart', String(performance.timeOrigin));
+    if (location.pathname.endsWith('index.html')) {
+      sessionStorage.setItem('benchStart', String(performance.timeOrigin));
+      sessionStorage.removeItem('benchPainted');
+      sessionStorage.removeItem('benchInput');
+      return;
+    }
+    const since = () =>
+      String(performance.timeOrigin + performance.now() - Number(sessionStorage.getItem('benchStart')));
+    const watch = () => {
+      const cell = document.querySelector<HTMLElement>('#calendarWeekGrid .dayItemLink');
+      if (!sessionStorage.getItem('benchPainted') && cell && cell.offsetParent !== null)
+        sessionStorage.setItem('benchPainted', since());
+      if (sessionStorage.getItem('benchPainted') && document.body && !document.body.inert) {
+        sessionStorage.setItem('benchInput', since());
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
   });
   if (kind === 'test bridge')
     await actAsAndroid(page, 'bench-device', new FakeDisk({ ...stored, [MOVED_IN_KEY]: '1' }));
@@ -149,24 +169,17 @@ async function newPage(browser: Browser, kind: Kind): Promise<Page> {
  */
 async function startToWeek(page: Page): Promise<{ painted: number; input: number }> {
   await page.goto('index.html');
-  const painted = await page.waitForFunction(
-    () => {
-      const cell = document.querySelector<HTMLElement>('#calendarWeekGrid .dayItemLink');
-      if (!cell || cell.offsetParent === null) return null;
-      return performance.timeOrigin + performance.now() - Number(sessionStorage.getItem('benchStart'));
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
   const input = await page.waitForFunction(
     () =>
-      document.body.inert
-        ? null
-        : performance.timeOrigin + performance.now() - Number(sessionStorage.getItem('benchStart')),
+      sessionStorage.getItem('benchInput') && [
+        sessionStorage.getItem('benchPainted'),
+        sessionStorage.getItem('benchInput'),
+      ],
     undefined,
-    { polling: 'raf', timeout: 30_000 },
+    { polling: 100, timeout: 30_000 },
   );
-  return { painted: (await painted.jsonValue()) as number, input: (await input.jsonValue()) as number };
+  const [painted, ready] = (await input.jsonValue()) as [string, string];
+  return { painted: Number(painted), input: Number(ready) };
 }
 
 /**
