@@ -67,17 +67,9 @@ function countForeignChange(key: string | null, oldValue: string | null, newValu
   }
 }
 
-let followingOtherWindows = false;
-
 /** Characters of keys and values in the web view's storage; null while the native store is used. */
 export function storedCharacters(): number | null {
   if (durable) return null;
-  if (!followingOtherWindows) {
-    followingOtherWindows = true;
-    globalThis.addEventListener?.('storage', (ev: StorageEvent) => {
-      if (ev.storageArea === globalThis.localStorage) countForeignChange(ev.key, ev.oldValue, ev.newValue);
-    });
-  }
   used ??= countUsed();
   return used;
 }
@@ -124,7 +116,9 @@ const localBacked: KeyValueStore = {
 /** Counts the changes of the persistent store: this document's writes and what other windows report. */
 let changes = 0;
 globalThis.addEventListener?.('storage', (ev: StorageEvent) => {
-  if (ev.storageArea === globalThis.localStorage) changes++;
+  if (ev.storageArea !== globalThis.localStorage) return;
+  changes++;
+  countForeignChange(ev.key, ev.oldValue, ev.newValue);
 });
 
 /**

@@ -19,13 +19,9 @@ const SPARE_CLASS = 'orvGridSpare';
 /** How often to look again whether a phone's store has been loaded whole (grids are drawn ahead only then). */
 const LOAD_WAIT_MS = 200;
 
-interface Drawn {
-  offset: number;
-  basis: readonly unknown[];
-}
-
 export class GridStack {
-  private readonly drawn = new WeakMap<Element, Drawn>();
+  /** What each grid was drawn from; the period it shows is in its `data-offset`. */
+  private readonly drawnFrom = new WeakMap<Element, readonly unknown[]>();
   private round = 0;
 
   /**
@@ -58,7 +54,7 @@ export class GridStack {
   /** Draws the period at `offset` into `grid`, which then shows it in `data-offset`. */
   private drawInto(grid: HTMLElement, offset: number, basis: readonly unknown[]): void {
     this.draw(grid, offset);
-    this.drawn.set(grid, { offset, basis });
+    this.drawnFrom.set(grid, basis);
     grid.dataset.offset = String(offset);
   }
 
@@ -66,13 +62,13 @@ export class GridStack {
     return [persistentStoreVersion(), ...this.basis()];
   }
 
-  private holds(grid: Element, offset: number, basis: readonly unknown[]): boolean {
-    const drawn = this.drawn.get(grid);
+  private holds(grid: HTMLElement, offset: number, basis: readonly unknown[]): boolean {
+    const drawnFrom = this.drawnFrom.get(grid);
     return (
-      drawn !== undefined &&
-      drawn.offset === offset &&
-      drawn.basis.length === basis.length &&
-      drawn.basis.every((value, i) => value === basis[i])
+      drawnFrom !== undefined &&
+      grid.dataset.offset === String(offset) &&
+      drawnFrom.length === basis.length &&
+      drawnFrom.every((value, i) => value === basis[i])
     );
   }
 
