@@ -354,6 +354,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_storage_write_failed',
   // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
   'i18n_license_terms',
+  // Screens whose code loads on first use: it could not be fetched.
+  'i18n_screen_not_loaded',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -5,6 +5,7 @@
  * leaving the active alarm by any other way than Stop records the seizure as Stop does, and the phone's back
  * button does nothing while the alarm is active, so that a bystander cannot dismiss it by accident.
  */
+import '../css/people.css';
 import { getOrCreateBio } from './controllers/bioController.ts';
 import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';

@@ -1,0 +1,46 @@
+/**
+ * What a start fetches: the start document fetches the main document and its files while it works; the main
+ * document starts without the pictures and the code of the screens it does not show, and loads them on first use.
+ */
+import { expect, test } from './fixtures/test.ts';
+import { EntryScreens } from './pages/entries.ts';
+
+// Wednesday 6 March 2024.
+const NOW = new Date(2024, 2, 6, 10, 15);
+const KIND_PICTURES = ['img/Aanval.png', 'img/IncidenteleMedicatie.png', 'img/CustomEvent.png', 'img/Bijwerking.png'];
+const HIDDEN_PICTURES = ['img/orvy-logo.png', 'img/partner1.png', 'img/alarm.png', 'img/Behandelschema.png'];
+const SCREEN_CODE = /^assets\/(entryScreens|alarm|peopleScreens|onlineScreens)-[\w-]+\.js$/;
+
+interface Fetched {
+  path: string;
+  purpose: string | undefined;
+  /** Made by the main document (after its navigation began). */
+  byMain: boolean;
+}
+
+test('the main document comes prefetched, starts without hidden screens, and loads their pictures and code on first use', async ({
+  page,
+}) => {
+  const fetched: Fetched[] = [];
+  let mainStarted = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.replace(/^\//, '');
+    if (request.isNavigationRequest() && path === 'application.html') mainStarted = true;
+    fetched.push({ path, purpose: request.headers()['sec-purpose'], byMain: mainStarted });
+  });
+  const ui = new EntryScreens(page);
+  await ui.start(NOW);
+  await page.waitForLoadState('networkidle');
+
+  const prefetch = fetched.find((f) => f.path === 'application.html' && !f.byMain);
+  expect(prefetch?.purpose).toContain('prefetch');
+  const atStart = fetched.filter((f) => f.byMain).map((f) => f.path);
+  for (const picture of [...KIND_PICTURES, ...HIDDEN_PICTURES]) expect(atStart).not.toContain(picture);
+  expect(atStart.filter((path) => SCREEN_CODE.test(path))).toEqual([]);
+
+  await ui.newFromWeek();
+  await ui.app.expectPicturesLoaded();
+  const afterNew = fetched.filter((f) => f.byMain).map((f) => f.path);
+  for (const picture of KIND_PICTURES) expect(afterNew).toContain(picture);
+  expect(afterNew.filter((path) => SCREEN_CODE.test(path))).toEqual([expect.stringMatching(/^assets\/entryScreens-/)]);
+});
