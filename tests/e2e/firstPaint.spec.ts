@@ -8,13 +8,15 @@ import { EntryScreens } from './pages/entries.ts';
 // Wednesday 6 March 2024.
 const NOW = new Date(2024, 2, 6, 10, 15);
 const KIND_PICTURES = ['img/Aanval.png', 'img/IncidenteleMedicatie.png', 'img/CustomEvent.png', 'img/Bijwerking.png'];
-const HIDDEN_PICTURES = ['img/orvy-logo.png', 'img/partner1.png', 'img/alarm.png', 'img/Behandelschema.png'];
+// The logos of the about screen are not among them: the start document's loading screen showed them, and a picture
+// the browser has already is not held back.
+const HIDDEN_PICTURES = ['img/alarm.png', 'img/Behandelschema.png', 'img/morning.png', 'img/Medicijngebruik.png'];
 const SCREEN_CODE = /^assets\/(entryScreens|alarm|peopleScreens|onlineScreens)-[\w-]+\.js$/;
 
 interface Fetched {
   path: string;
   purpose: string | undefined;
-  /** Made by the main document (after its navigation began). */
+  /** Made by the main document (the one it came from says so). */
   byMain: boolean;
 }
 
@@ -22,17 +24,19 @@ test('the main document comes prefetched, starts without hidden screens, and loa
   page,
 }) => {
   const fetched: Fetched[] = [];
-  let mainStarted = false;
   page.on('request', (request) => {
-    const path = new URL(request.url()).pathname.replace(/^\//, '');
-    if (request.isNavigationRequest() && path === 'application.html') mainStarted = true;
-    fetched.push({ path, purpose: request.headers()['sec-purpose'], byMain: mainStarted });
+    const headers = request.headers();
+    fetched.push({
+      path: new URL(request.url()).pathname.replace(/^\//, ''),
+      purpose: headers['sec-purpose'],
+      byMain: (headers.referer ?? '').endsWith('/application.html'),
+    });
   });
   const ui = new EntryScreens(page);
   await ui.start(NOW);
   await page.waitForLoadState('networkidle');
 
-  const prefetch = fetched.find((f) => f.path === 'application.html' && !f.byMain);
+  const prefetch = fetched.find((f) => f.path === 'application.html' && f.purpose !== undefined);
   expect(prefetch?.purpose).toContain('prefetch');
   const atStart = fetched.filter((f) => f.byMain).map((f) => f.path);
   for (const picture of [...KIND_PICTURES, ...HIDDEN_PICTURES]) expect(atStart).not.toContain(picture);
