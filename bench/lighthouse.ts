@@ -19,6 +19,8 @@ import { middleOf } from './timing.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const PAGE = process.env.LIGHTHOUSE_PAGE ?? 'index.html';
+/** The document a run must end on: a run that ends on the start document measured its loading screen only. */
+const FINAL_PAGE = process.env.LIGHTHOUSE_FINAL_PAGE ?? 'application.html';
 /** Where each run's whole report is written, for a closer look. */
 const RESULTS = join(import.meta.dirname, 'results');
 
@@ -68,10 +70,18 @@ async function seed(port: number): Promise<void> {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   await page.close();
+  // The store as another page of the origin sees it: what the start document will read.
+  const check = await browser.contexts()[0].newPage();
+  await check.goto(new URL('bundle/Messages.properties', base).href);
+  const keys = await check.evaluate(() => localStorage.length);
+  await check.close();
   await browser.close();
+  if (keys !== Object.keys(stored).length)
+    throw new Error(`the store holds ${keys} of ${Object.keys(stored).length} keys`);
 }
 
 interface Run {
+  finalPage: string;
   scores: Record<string, number>;
   times: Record<string, number>;
   findings: string[];
@@ -113,7 +123,7 @@ async function measure(index: number): Promise<Run> {
       .map((a) => `${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`);
     await mkdir(RESULTS, { recursive: true });
     await writeFile(join(RESULTS, `lighthouse-${index}.json`), JSON.stringify(lhr));
-    return { scores, times, findings };
+    return { finalPage: new URL(lhr.finalDisplayedUrl).pathname.replace(/^\//, ''), scores, times, findings };
   } finally {
     chrome.kill();
     await new Promise((resolve) => chrome.once('exit', resolve));
@@ -127,8 +137,13 @@ const fmt = (id: string, ms: number) =>
 
 try {
   const done: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; done.length < RUNS; i++) {
+    if (i >= RUNS * 3) throw new Error(`only ${done.length} of ${i} runs reached ${FINAL_PAGE}`);
     const run = await measure(i + 1);
+    if (run.finalPage !== FINAL_PAGE) {
+      console.log(`run ${i + 1} ended on ${run.finalPage} before ${FINAL_PAGE} opened: not counted`);
+      continue;
+    }
     done.push(run);
     console.log(
       `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${run.scores[c]}`).join(', ')}; ` +
