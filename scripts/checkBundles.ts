@@ -354,6 +354,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_storage_write_failed',
   // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
   'i18n_license_terms',
+  // Stored data, medication and dates.
+  'i18n_medicine_removed_elsewhere',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -4,6 +4,7 @@ process.env.TZ = 'Europe/Amsterdam';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { editPlannedIntake } from '../../www/js/controllers/entryEditors.ts';
@@ -461,6 +462,112 @@ describe('reminders of own medicines', () => {
     expect(alerts.slice(-2)).toEqual(['Delete medicine?', STORAGE_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
     expect(phone.held.size).toBe(2);
+  });
+});
+
+describe('own medicines in the history', () => {
+  const own = () => (getJSON('ovRecurringMedicine') as OvRecurringMedicine[] | null) ?? [];
+  const plannedOn = (d: number) =>
+    plannedIntakesFor(new Date(2026, 9, d), [])
+      .filter((i) => i.daypart)
+      .map((i) => i.drugName);
+
+  function addMedicine(name: string): void {
+    click('newMedicatieLink');
+    field('myDrugName').value = name;
+    (document.querySelector('#lvDayPart [daypart="morning"]') as HTMLElement).click();
+    click('dayPartSubmit');
+    click('editDrugSubmit');
+  }
+
+  function removeMedicine(name: string): void {
+    const row = [...document.querySelectorAll<HTMLElement>('#myDrugList .orvRow')].find(
+      (r) => r.querySelector('.orvRowTitle')?.textContent === name,
+    );
+    row?.click();
+    click('medicineDeleteLink');
+  }
+
+  it('are planned from the day they were added; a record without that day on every day', () => {
+    addMedicine('Keppra');
+    const old = Object.assign(ovRecurringMedicine(), { drugName: 'Oud', dayparts: [ovMedicineDayPart('morning')] });
+    writeToLocalStorage('ovRecurringMedicine', [...own(), old]);
+    expect(own()[0].dateAdded).toBe('2026-10-20T10:15:00');
+    expect([plannedOn(19), plannedOn(20), plannedOn(21)]).toEqual([['Oud'], ['Keppra', 'Oud'], ['Keppra', 'Oud']]);
+    // An edit keeps the day it was added.
+    (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+    click('editDrugSubmit');
+    expect(own()[0].dateAdded).toBe('2026-10-20T10:15:00');
+  });
+
+  it('a removed medicine stays on the days it was taken, leaves the list, the backup and the reminders', async () => {
+    addMedicine('Keppra');
+    addMedicine('Depakine');
+    vi.setSystemTime(new Date(2026, 9, 25, 9, 0));
+    removeMedicine('Keppra');
+    await settled();
+    expect(own().map((m) => m.drugName)).toEqual(['Depakine']);
+    expect([...document.querySelectorAll('#myDrugList .orvRowTitle')].map((h) => h.textContent)).toEqual(['Depakine']);
+    expect([plannedOn(19), plannedOn(20), plannedOn(24), plannedOn(25)]).toEqual([
+      [],
+      ['Depakine', 'Keppra'],
+      ['Depakine', 'Keppra'],
+      ['Depakine'],
+    ]);
+    expect(buildBackupMessage(null).medication.map((m) => m.medicijnNaam)).toEqual(['Depakine']);
+    expect(Object.values(phone.byTextId()).map((n) => n.body)).toEqual([expect.stringContaining('Depakine')]);
+    // A past day's row still opens the deviation editor of that intake.
+    const intake = plannedIntakesFor(new Date(2026, 9, 22), []).find((i) => i.drugName === 'Keppra');
+    sessionStorageWrapper().SetSelectedDay(new Date(2026, 9, 22));
+    expect(editPlannedIntake({ id: String(intake?.id), daypart: 'morning' })).toBe(true);
+    expect(document.getElementById('afwijkendMedicijnNaam')?.textContent).toBe('Keppra');
+  });
+
+  it('a medicine removed on the day it was added leaves no history', () => {
+    addMedicine('Keppra');
+    removeMedicine('Keppra');
+    expect(getJSON('ovEndedMedicine')).toBeNull();
+    expect(plannedOn(20)).toEqual([]);
+  });
+
+  it('a medicine removed in another window meanwhile is saved again only when the user says so', () => {
+    for (const answerYes of [false, true]) {
+      addMedicine('Keppra');
+      (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+      writeToLocalStorage('ovRecurringMedicine', []);
+      alerts = [];
+      vi.stubGlobal('confirm', (text: string) => {
+        alerts.push(text);
+        return answerYes;
+      });
+      click('editDrugSubmit');
+      expect(alerts).toEqual(['This medicine was removed in another window. Save it again as a new medicine?']);
+      expect(own().map((m) => m.drugName)).toEqual(answerYes ? ['Keppra'] : []);
+      expect(currentScreenId()).toBe(answerYes ? '#mijnMedicijnenPage' : '#mijnMedicijnenEditPage');
+      navigationController.gotoPage('#mijnMedicijnenPage');
+    }
+  });
+});
+
+describe('a dose in the spring clock-change gap', () => {
+  it('is replaced by its deviation, which names the planned time', () => {
+    const medicine = Object.assign(ovRecurringMedicine(), {
+      drugName: 'Nacht',
+      unit: '3',
+      dayparts: [ovMedicineDayPart('night', '02:30', 1)],
+    });
+    writeToLocalStorage('ovRecurringMedicine', [medicine]);
+    const day = new Date(2026, 2, 29);
+    const [planned] = plannedIntakesFor(day, []);
+    expect([planned.time, planned.startDateTime.getHours()]).toEqual(['02:30', 3]);
+    sessionStorageWrapper().SetSelectedDay(day);
+    expect(afwijkendeMedicatieController.New(medicine, 'night')).toBe(true);
+    expect(document.getElementById('afwijkendMedicijnTijd')?.textContent).toBe('02:30');
+    click('afwijkendMedicijnSubmit');
+    expect(alerts).toEqual([]);
+    const stored = getJSON('Sun Mar 29 2026') as OvEvent[];
+    expect(stored.map((e) => (e as OvEventCustomMedicine).time)).toEqual(['02:30']);
+    expect(plannedIntakesFor(day, stored)).toEqual([]);
   });
 });
 

@@ -30,6 +30,8 @@ export const STORAGE_KEYS = {
   ovAanvalType: false,
   ovEventType: false,
   ovRecurringMedicine: false,
+  /** Removed own medicines, whose intakes stay planned on the days before their removal. */
+  ovEndedMedicine: false,
   ovArtsBehandelSchema: false,
   [OV_MULTI_DAY]: false,
 } as const;

@@ -10,7 +10,7 @@
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
 import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
-import { OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
+import { ENDED_MEDICINES_KEY, OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { reloadSettings } from './settings.ts';
@@ -19,7 +19,7 @@ import { reloadSettings } from './settings.ts';
 export const KEY_CHANGED_NOTICE = 'keyChangedElsewhere';
 
 /** The lists the day view plans intakes from. */
-const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, SCHEDULE_KEY]);
+const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, ENDED_MEDICINES_KEY, SCHEDULE_KEY]);
 
 let redrawPending = false;
 

@@ -10,15 +10,19 @@ import {
   type OvBehandelSchema,
   type OvMedicineDayPart,
   type OvRecurringMedicine,
+  ovEndedMedicine,
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import {
+  ENDED_MEDICINES_KEY,
+  getEndedMedicines,
   getOwnMedicine,
   getOwnMedicines,
   getSchedule,
+  medicineRunsOn,
   normaliseTime,
   OWN_MEDICINES_KEY,
   unitText,
@@ -98,10 +102,20 @@ function makeMijnMedicatieController() {
       return getOwnMedicine(id);
     },
 
-    /** Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. */
+    /**
+     * Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. A
+     * medicine that planned intakes before today is first kept for the history, ended today, so that the
+     * days it was taken still show it.
+     */
     remove(id: unknown): boolean {
       const medicine = this.get(id);
       if (!medicine) return true;
+      const now = new Date();
+      const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+      if (medicineRunsOn(medicine, yesterday)) {
+        const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
+        if (!writeToLocalStorage(ENDED_MEDICINES_KEY, [...ended, ovEndedMedicine(medicine, now)])) return false;
+      }
       removeJSON(OWN_MEDICINES_KEY, String(id));
       if (this.get(id)) return false;
       this.removeNotification(medicine);
@@ -272,7 +286,27 @@ function makeMijnMedicatieController() {
     onSave(): void {
       const medicine = this.readForm();
       if (!medicine) return;
-      const previous = this.getAction() === ACTION.Edit ? this.get(this.getObjectId()) : null;
+      if (this.getAction() !== ACTION.Edit) {
+        medicine.dateAdded = new Date();
+        this.storeAndFinish(medicine, null);
+        return;
+      }
+      const previous = this.get(this.getObjectId());
+      if (previous) {
+        if (previous.dateAdded !== undefined) medicine.dateAdded = previous.dateAdded;
+        this.storeAndFinish(medicine, previous);
+        return;
+      }
+      // Removed meanwhile (another window): saving it again is the user's choice, as a new medicine.
+      phoneConfirm(getText('i18n_medicine_removed_elsewhere'), () => {
+        this._super.New();
+        medicine.dateAdded = new Date();
+        this.storeAndFinish(medicine, null);
+      });
+    },
+
+    /** Stores the medicine, cancels the reminders of its previous version and registers the new ones. */
+    storeAndFinish(medicine: OvRecurringMedicine, previous: OvRecurringMedicine | null): void {
       if (!this.store(medicine)) {
         reportNotStored();
         return;
