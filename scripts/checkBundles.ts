@@ -356,6 +356,7 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_license_terms',
   // Stored data, medication and dates.
   'i18n_medicine_removed_elsewhere',
+  'i18n_behandelschema_start_date_missing',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -120,13 +120,20 @@ describe('behandelschemaController', () => {
       expect(description.querySelector('img')).toBeNull();
       expect(description.innerHTML).toBe('&lt;img src=x onerror=alert(1)&gt;<br>Keppra');
       expect(field('behandelschemaStartDate').value).toBe('');
-
-      // Without a start date the confirmation changes nothing.
-      click('behandelschemaStartButton');
-      expect(alerts).toEqual(['Are you sure you want to replace your current treatment scheme?']);
-      expect(storedSchedule()).toBeNull();
-      expect(currentScreenId()).toBe('#behandelschemaInitPage');
     });
+
+    it.each(['', '31/Feb/2027', 'morgen'])(
+      'with the start date %j says how to enter it and asks nothing',
+      (startDate) => {
+        behandelschemaController.onGetBehandelschemaSuccess(answer({ name: 'Keppra', quantities: [1, 0, 0, 0] }));
+        field('behandelschemaStartDate').value = startDate;
+        click('behandelschemaStartButton');
+        expect(alerts).toEqual(['Enter the date on which the treatment starts, as dd/mmm/yyyy.']);
+        expect(storedSchedule()).toBeNull();
+        expect(currentScreenId()).toBe('#behandelschemaInitPage');
+        expect(sessionStorageWrapper().GetControllerObject()).not.toBeNull();
+      },
+    );
 
     it('becomes the schedule: dates by calendar day, units, distinct ids, switches off, no reminders', () => {
       download(

@@ -168,7 +168,12 @@ function makeBehandelschemaController() {
       byId<HTMLInputElement>('behandelschemaStartDate').value = '';
     },
 
+    /** Asks to replace the schedule once the start date can be read; otherwise says how to enter it. */
     onStart(): void {
+      if (!parseDisplayDate(byId<HTMLInputElement>('behandelschemaStartDate').value)) {
+        phoneAlert(getText('i18n_behandelschema_start_date_missing'));
+        return;
+      }
       phoneConfirm(
         getText('i18n_behandelschema_are_you_sure_replace_scheme'),
         () => this.confirmReplaceBehandelschema(),
