@@ -171,6 +171,36 @@ test('left open overnight, the calendar starts at the new day when it is looked 
   await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
 });
 
+test.describe('left open and in view', () => {
+  const today = (page: Page) => page.locator('.dayItemLink[aria-current="date"]');
+
+  test('at midnight the calendar and a new entry move to the new day', async ({ page }) => {
+    const calendar = new Calendar(page);
+    await page.clock.install({ time: new Date(2026, 11, 22, 23, 59, 0) });
+    await calendar.seed(buildState().storage);
+    await calendar.start();
+    await page.waitForURL(/application\.html/);
+    await expect(today(page)).toHaveAttribute('date', 'Tue Dec 22 2026');
+    await page.clock.runFor(61_000);
+    await expect(today(page)).toHaveAttribute('date', 'Wed Dec 23 2026');
+    await page.locator('#calendarWeekNew').click();
+    await page.locator('#editAanvalLink').click();
+    await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
+  });
+
+  test('after the clock is set to another day, within a minute', async ({ page }) => {
+    const calendar = new Calendar(page);
+    await page.clock.install({ time: new Date(2026, 11, 22, 10, 0) });
+    await calendar.seed(buildState().storage);
+    await calendar.start();
+    await page.waitForURL(/application\.html/);
+    await expect(today(page)).toHaveAttribute('date', 'Tue Dec 22 2026');
+    await page.clock.setSystemTime(new Date(2026, 11, 24, 10, 0));
+    await page.clock.runFor(60_000);
+    await expect(today(page)).toHaveAttribute('date', 'Thu Dec 24 2026');
+  });
+});
+
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
