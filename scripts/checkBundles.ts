@@ -357,6 +357,7 @@ export const REQUIRED_KEYS: readonly string[] = [
   // Stored data, medication and dates.
   'i18n_medicine_removed_elsewhere',
   'i18n_behandelschema_start_date_missing',
+  'i18n_validation_error_decimal_point',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -133,9 +133,9 @@ test.describe('with the keyboard and a screen reader', () => {
     await calendar.openDay(MONDAY_KEY);
     await expect(page.locator('#dagKalenderDatumHeader')).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('26/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('26/mrt/2013');
     await page.getByRole('button', { name: 'Vorige dag' }).click();
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
   });
 
   test('a month day is named with what it holds, and a day opened by keyboard has the focus on its title', async ({
@@ -219,7 +219,7 @@ test.describe('on a 320 px phone', () => {
     await page.clock.setFixedTime(MONDAY);
     await calendar.choose('vandaag');
     await calendar.openDay(MONDAY_KEY);
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
     expect(await whole('#dagKalenderDatumHeader')).toBe(true);
     const row = await box(page, '#lvCalendarDayList .timeEventRow');
     expect(row.height).toBeLessThan(200);

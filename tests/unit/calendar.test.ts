@@ -578,13 +578,13 @@ describe('calendar', () => {
       redrawMonthCalendar();
       const headers = [...grid().querySelectorAll('.monthHeaderItem')];
       expect(headers.map((h) => h.querySelector('.monthDayItemDay')?.textContent)).toEqual([
-        'maa',
-        'din',
-        'woe',
-        'don',
-        'vri',
-        'zat',
-        'zon',
+        'ma',
+        'di',
+        'wo',
+        'do',
+        'vr',
+        'za',
+        'zo',
       ]);
       expect(headers.every((h) => h.querySelector('.monthDayIcons') === null)).toBe(true);
       expect(document.getElementById('monthCalenderDatumHeader')?.textContent).toBe('maart 2013');

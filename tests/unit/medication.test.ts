@@ -8,7 +8,7 @@ import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { editPlannedIntake } from '../../www/js/controllers/entryEditors.ts';
-import { drugListFile } from '../../www/js/controllers/medicijnController.ts';
+import { drugListFile, medicijnController } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { getJSON, sessionStorageWrapper, writeToLocalStorage } from '../../www/js/datalayer.ts';
@@ -553,6 +553,49 @@ describe('own medicines in the history', () => {
       expect(currentScreenId()).toBe(answerYes ? '#mijnMedicijnenPage' : '#mijnMedicijnenEditPage');
       navigationController.gotoPage('#mijnMedicijnenPage');
     }
+  });
+});
+
+describe('a Dutch quantity with a decimal comma', () => {
+  beforeEach(() => useLanguage('nl'));
+
+  it.each([
+    [
+      'a day part',
+      () => {
+        click('newMedicatieLink');
+        field('myDrugName').value = 'Keppra';
+        (document.querySelector('#lvDayPart [daypart="morning"]') as HTMLElement).click();
+        field('dayPartQuantity').value = '0,5';
+        click('dayPartSubmit');
+        click('editDrugSubmit');
+        return (getJSON('ovRecurringMedicine') as OvRecurringMedicine[])[0].dayparts[0].quantity;
+      },
+    ],
+    [
+      'an incidental intake',
+      () => {
+        medicijnController.New();
+        field('incidentDrugName').value = 'Keppra';
+        field('incidentDrugQuantity').value = '0,5';
+        click('incidentDrugSubmit');
+        return (getJSON('Tue Oct 20 2026') as OvEventCustomMedicine[])[0].quantity;
+      },
+    ],
+    [
+      'a deviation',
+      () => {
+        const own = Object.assign(ovRecurringMedicine(), { drugName: 'X', dayparts: [ovMedicineDayPart('evening')] });
+        writeToLocalStorage('ovRecurringMedicine', [own]);
+        afwijkendeMedicatieController.New(own, 'evening');
+        field('afwijkendMedicijnAantal').value = '0,5';
+        click('afwijkendMedicijnSubmit');
+        return (getJSON('Tue Oct 20 2026') as OvEventCustomMedicine[])[0].quantity;
+      },
+    ],
+  ])('is taken for %s and stored with a point', (_what, enter) => {
+    expect(enter()).toBe('0.5');
+    expect(alerts).toEqual([]);
   });
 });
 

@@ -249,7 +249,9 @@ function nameOf(day: Date, pattern: 'EEE' | 'EEEE' | 'MMM' | 'MMMM'): string {
   const key = `${pattern}${index}`;
   let name = names.get(key);
   if (name === undefined) {
-    name = format(day, pattern, { locale });
+    // Dutch short weekdays are two letters ("ma", "vr"); the date library's three ("maa", "vri") are no Dutch.
+    const dutchShort = pattern === 'EEE' && locale.code?.startsWith('nl') === true;
+    name = format(day, dutchShort ? 'EEEEEE' : pattern, { locale });
     names.set(key, name);
   }
   return name;

@@ -11,6 +11,7 @@ import {
   ovEventCustomMedicine,
 } from '../datamodel.ts';
 import {
+  normaliseDecimal,
   ovExtend,
   parseDisplayDateTime,
   readDateTimeFields,
@@ -122,7 +123,7 @@ function makeAfwijkendeMedicatieController() {
       const entry = ovEventCustomMedicine(moment, { drugName: nameLabel().textContent ?? '' });
       if (link().value !== '') entry.behandelschemaServerId = link().value;
       entry.unit = unitField().value;
-      entry.quantity = quantity;
+      entry.quantity = normaliseDecimal(quantity);
       entry.reason = reasonField().value as OvEventCustomMedicine['reason'];
       entry.eindDateTime = moment;
       entry.time = time;

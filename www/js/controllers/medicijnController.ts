@@ -4,7 +4,14 @@
  * of whichever editor opened it last.
  */
 import { type OvEventIncidentDrug, ovEventIncidentDrug } from '../datamodel.ts';
-import { createIconLink, loadJSONFileToList, ovExtend, phoneAlert, readDateTimeFields } from '../helperfunctions.ts';
+import {
+  createIconLink,
+  loadJSONFileToList,
+  normaliseDecimal,
+  ovExtend,
+  phoneAlert,
+  readDateTimeFields,
+} from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
@@ -112,7 +119,7 @@ function makeMedicijnController() {
       if (!validator.validateStringIsFloatNumberGreaterThanZero(quantity)) return null;
       const entry = ovEventIncidentDrug(moment, name);
       entry.eindDateTime = moment;
-      entry.quantity = quantity;
+      entry.quantity = normaliseDecimal(quantity);
       entry.unit = unitField().value;
       entry.missed = false;
       entry.notes = '';

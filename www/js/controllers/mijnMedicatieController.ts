@@ -14,7 +14,7 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../datamodel.ts';
-import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import {
   ENDED_MEDICINES_KEY,
@@ -253,7 +253,7 @@ function makeMijnMedicatieController() {
         return;
       }
       if (!validator.validateStringIsFloatNumberGreaterThanZero(quantity)) return;
-      const part = ovMedicineDayPart(name, time, quantity);
+      const part = ovMedicineDayPart(name, time, normaliseDecimal(quantity));
       this.setDaypart(part);
       this.updateDayPartsList(part);
     },
