@@ -358,6 +358,9 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_medicine_removed_elsewhere',
   'i18n_behandelschema_start_date_missing',
   'i18n_validation_error_decimal_point',
+  'i18n_piece',
+  'i18n_reminders_phone_only',
+  'i18n_all_notifications_off_browser',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -79,7 +79,7 @@ test('account created, activated and logged in; consent given; the diary backed 
   await page.locator('#licenseAcceptButton').click();
   await expect(page.locator('#syncServerButton')).toBeVisible();
   await expect(page.locator('#licenseText')).toBeHidden();
-  await expect(page.locator('#backupText')).toHaveText(/synchronise or restore/);
+  await expect(page.locator('#backupText')).toHaveText(/back up your data to the Orvy website or restore it/);
 
   expect(await app.dialogAfter(() => page.locator('#syncServerButton').click())).toBe('Synchronisation completed');
 

@@ -114,8 +114,14 @@ describe('calendarDay', () => {
       [
         'an intake of units',
         () => intake(at(2013, 3, 29, 12), '1', '0'),
-        'Took 1 units of Paracetamol.',
-        '1 stuks Paracetamol genomen.',
+        'Took 1 unit of Paracetamol.',
+        '1 stuk Paracetamol genomen.',
+      ],
+      [
+        'an intake of two units',
+        () => intake(at(2013, 3, 29, 12), '2', '0'),
+        'Took 2 units of Paracetamol.',
+        '2 stuks Paracetamol genomen.',
       ],
       [
         'an intake in ml',
@@ -126,8 +132,8 @@ describe('calendarDay', () => {
       [
         'an intake of an unknown unit',
         () => intake(at(2013, 3, 29, 12), '5', 9),
-        'Took 5  of Paracetamol.',
-        '5  Paracetamol genomen.',
+        'Took 5 of Paracetamol.',
+        '5 Paracetamol genomen.',
       ],
       ['a missed intake', () => deviation('missed'), 'Missed: Depakine', 'Gemist: Depakine'],
       [

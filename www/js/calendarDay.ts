@@ -6,9 +6,9 @@
 import { isValid } from 'date-fns';
 import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
-import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
-import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
-import { type PlannedIntake, plannedIntakesFor } from './medication.ts';
+import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
+import { sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
 import { getText } from './properties.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
@@ -136,16 +136,19 @@ export function getDayTitle(entry: DayItem): string {
   return ENTRY_TYPE_NAMES.has(name) ? getText(name) : name;
 }
 
-/** "Took {quantity} {unit} of {drugName}." in the app's language. */
+const NO_UNIT = '\u0000';
+
+/** "Took {quantity} {unit} of {drugName}." in the app's language; an unknown unit is left out with its blank. */
 export function getDrugDescription(entry: DayItem): string {
   const fields = entry as Fields;
-  const unitKey = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, fields.unit);
-  return getText(
+  const unit = unitText(fields.unit, fields.quantity);
+  const text = getText(
     'i18n_day_description_incidentaldrug',
     asText(fields.quantity),
-    unitKey ? getText(unitKey) : '',
+    unit === '' ? NO_UNIT : unit,
     asText(fields.drugName),
   );
+  return unit === '' ? text.replace(` ${NO_UNIT}`, '').replace(NO_UNIT, '') : text;
 }
 
 const DEVIATION_TEXT = new Map([

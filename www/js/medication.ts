@@ -51,10 +51,21 @@ export function normaliseTime(value: unknown): string | null {
   return parsed ? `${String(parsed[0]).padStart(2, '0')}:${String(parsed[1]).padStart(2, '0')}` : null;
 }
 
-/** The unit's text ("units", "gram", "ml", "mg"); '' for an unknown code. */
-export function unitText(unit: unknown): string {
+/**
+ * The unit's text ("units", "gram", "ml", "mg"), "unit" after a quantity of one; '' for an unknown code.
+ */
+export function unitText(unit: unknown, quantity?: unknown): string {
   const key = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, unit);
-  return key ? getText(key) : '';
+  if (!key) return '';
+  const one = quantity !== undefined && quantity !== null && quantity !== '' && Number(quantity) === 1;
+  return key === 'i18n_pieces' && one ? getText('i18n_piece') : getText(key);
+}
+
+/** A quantity followed by its unit text, or the quantity alone when the unit is unknown. */
+export function quantityWithUnit(quantity: unknown, unit: unknown): string {
+  const amount = quantity === undefined || quantity === null ? '' : String(quantity);
+  const text = unitText(unit, quantity);
+  return text === '' ? amount : `${amount} ${text}`;
 }
 
 // ---------------------------------------------------------------- reading

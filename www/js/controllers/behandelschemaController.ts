@@ -366,8 +366,15 @@ export type BehandelschemaController = ReturnType<typeof makeBehandelschemaContr
 
 export const behandelschemaController: BehandelschemaController = makeBehandelschemaController();
 
+/** Shows, in a plain browser, that the reminder switch of the editor on `screen` raises no reminder here. */
+export function showRemindersNote(screen: string): void {
+  const note = document.querySelector<HTMLElement>(`${screen} .orvRemindersNote`);
+  if (note) note.hidden = NotificationService.available();
+}
+
 export function installScheduleScreens(): void {
   const c = behandelschemaController;
+  onScreen(EDIT_SCREEN, 'orv:beforeshow', () => showRemindersNote(EDIT_SCREEN));
   onScreen(INIT_SCREEN, 'orv:beforeshow', () => c.createInitPage());
   byId('behandelschemaStartButton').addEventListener('click', () => c.onStart());
   byId('saveBehandelschemaLink').addEventListener('click', () => c.onSave());

@@ -34,7 +34,7 @@ import { setSwitch } from '../ui/controls.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { behandelschemaController } from './behandelschemaController.ts';
+import { behandelschemaController, showRemindersNote } from './behandelschemaController.ts';
 import { ACTION, controller } from './controller.ts';
 import { byId, reportNotStored } from './eventController.ts';
 import { attachDrugListButton, setUnit } from './medicijnController.ts';
@@ -202,7 +202,7 @@ function makeMijnMedicatieController() {
             part.time,
             getText(`i18n_title_${name}`),
             asText(part.quantity),
-            unitText(unitField().value),
+            unitText(unitField().value, part.quantity),
           )
         : '';
       const row = createRow({
@@ -396,8 +396,9 @@ function makeMijnMedicatieController() {
           stored = behandelschemaController.storeSchedule(schedule) && stored;
         }
         NotificationService.cancelAllNotifications();
-        if (stored) phoneAlert(getText('i18n_all_notifications_removed'));
-        else reportNotStored();
+        if (!stored) reportNotStored();
+        else if (NotificationService.available()) phoneAlert(getText('i18n_all_notifications_removed'));
+        else phoneAlert(getText('i18n_all_notifications_off_browser'));
       });
     },
   });
@@ -410,6 +411,7 @@ export const mijnMedicatieController: MijnMedicatieController = makeMijnMedicati
 export function installMyMedicineScreens(): void {
   const c = mijnMedicatieController;
   onScreen(OVERVIEW, 'orv:beforeshow', () => c.createMijnMedicatie());
+  onScreen(EDITOR, 'orv:beforeshow', () => showRemindersNote(EDITOR));
   onScreen(EDITOR, 'orv:init', () => {
     attachDrugListButton('myDrugName', 'myDrugListLink');
   });
