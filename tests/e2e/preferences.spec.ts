@@ -2,6 +2,7 @@ import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { actAsAndroid, phoneRecord } from './fixtures/phone.ts';
 import { expect, type Page, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { Shell } from './pages/shell.ts';
@@ -237,6 +238,27 @@ test('Erase all empties the diary but keeps the PIN', async ({ page }) => {
     'Simple',
   ]);
   await app.unlock('4444');
+});
+
+test('Erase all on a phone cancels the medicine reminders first', async ({ page }) => {
+  await actAsAndroid(page);
+  const app = new Shell(page);
+  await app.seed(buildState({ lists: DIARY }).storage);
+  await app.unlock();
+  await app.tapFooter('Settings');
+  await page.locator('#settingsPage [data-goto="#mijnMedicijnenPage"]').click();
+  await page.locator('#newMedicatieLink').click();
+  await page.locator('#myDrugName').fill('Keppra');
+  await page.locator('#lvDayPart [daypart="morning"]').click();
+  await page.locator('#dayPartSubmit').click();
+  await page.locator('#editDrugSubmit').click();
+  await app.expectScreen('mijnMedicijnenPage');
+  await expect.poll(async () => Object.keys((await phoneRecord(page)).reminders).length).toBe(1);
+  await app.openPreferences();
+  await page.locator('#btn_erase_all').click();
+  await expect.poll(() => app.dialogs.at(-1)).toBe('All data has been removed');
+  await expect.poll(async () => Object.keys((await phoneRecord(page)).reminders).length).toBe(0);
+  expect((await phoneRecord(page)).notificationCalls.at(-1)).toBe('cancelAll');
 });
 
 test('Erase all does nothing on Cancel', async ({ page }) => {

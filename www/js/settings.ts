@@ -15,6 +15,7 @@ import {
 import { type OvSettings, ovSettings } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { changeDataKey, type KeySettings } from './keyChange.ts';
+import { NotificationService } from './NotificationService.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { randomInt } from './platform/crypto.ts';
 import { reloadDocument } from './platform/location.ts';
@@ -237,6 +238,8 @@ export function eraseAllData(reinitialize: () => Promise<void>): void {
   phoneConfirm(getText('i18n_confirm_delete_all'), () => {
     if (!guardDataKey()) return;
     const settings = reloadSettings();
+    // While the id table is still there: afterwards the phone's reminders could never be cancelled.
+    NotificationService.cancelAllNotifications();
     for (const key of persistentStore.keys()) if (key !== 'ovSettings') persistentStore.removeItem(key);
     if (!writeToLocalStorage('ovSettings', [settings])) {
       const reason = storeFailureMessageKey();
