@@ -361,6 +361,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_piece',
   'i18n_reminders_phone_only',
   'i18n_all_notifications_off_browser',
+  'i18n_error_list_unreadable_nopin',
+  'i18n_day_unreadable',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

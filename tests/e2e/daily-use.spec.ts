@@ -267,7 +267,9 @@ test.describe('an entry that cannot be stored says why', () => {
     await page.locator('#calendarWeekNew').click();
     await page.locator('#editAanvalLink').click();
     await page.locator('#addAttackSubmit').click();
-    await expect.poll(() => calendar.dialogs.at(-1)).toContain('cannot be read with the current pincode');
+    await expect
+      .poll(() => calendar.dialogs.at(-1))
+      .toContain('the entries already stored with it cannot be read. Orvy keeps them');
     await calendar.expectScreen('editAanval');
     expect((await calendar.storage())[MONDAY_KEY]).toBe(storage[MONDAY_KEY]);
   });

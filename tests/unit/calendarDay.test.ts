@@ -272,13 +272,21 @@ describe('calendarDay', () => {
       expect(rows()[0].textContent).toBe('Geen gebeurtenissen op deze dag.');
     });
 
-    it('shows the multi-day entries of a day whose own list cannot be read, and leaves that list alone', () => {
+    it('says that a day whose own list cannot be read holds entries, shows its multi-day entries, and leaves that list alone', () => {
+      const unreadable =
+        'This day holds stored entries that cannot be read. Orvy keeps them as they are and cannot add new entries to this day.';
+      persistentStore.setItem('Fri Mar 29 2013', 'damaged');
+      buildDayCalendar();
+      expect(rows().map((r) => r.textContent)).toEqual([unreadable]);
       const general = ovEventAlgemeen(at(2013, 3, 28, 20), 'algemeen_slaapritme');
       general.eindDateTime = at(2013, 3, 30, 9);
       store({ [MULTI]: [general] });
-      persistentStore.setItem('Fri Mar 29 2013', 'damaged');
+      useLanguage('nl');
       buildDayCalendar();
-      expect(rows().map(rowText)).toEqual([['', 'Sleep rhythm', '']]);
+      expect(rows()[0].textContent).toBe(
+        'Deze dag heeft opgeslagen gegevens die niet te lezen zijn. Orvy laat ze zoals ze zijn en kan op deze dag geen nieuwe gegevens toevoegen.',
+      );
+      expect(rows().slice(1).map(rowText)).toEqual([['', 'Slaapritme', '']]);
       expect(persistentStore.getItem('Fri Mar 29 2013')).toBe('damaged');
     });
 

@@ -5,7 +5,14 @@
  */
 import { isValid } from 'date-fns';
 import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
-import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import {
+  getEventByDay,
+  getJSON,
+  getMultiDayEventsFor,
+  isUnreadable,
+  sessionStorageWrapper,
+  toDayKey,
+} from './datalayer.ts';
 import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
 import { sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
 import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
@@ -277,9 +284,12 @@ export function buildDayCalendar(): void {
   const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
   const multiDay = getMultiDayEventsFor(day);
   const fragment = document.createDocumentFragment();
+  // A stored list that cannot be read is not an empty day: say so (its entries stay as they are).
+  const unreadable = isUnreadable(toDayKey(day));
+  if (unreadable) drawNoDataFoundItem(fragment, 'i18n_day_unreadable');
   for (const entry of multiDay) drawDayItem(entry, true, fragment);
   for (const entry of items) drawDayItem(entry, false, fragment);
-  if (multiDay.length === 0 && items.length === 0) drawNoDataFoundItem(fragment, 'i18n_no_events_found');
+  if (!unreadable && multiDay.length === 0 && items.length === 0) drawNoDataFoundItem(fragment, 'i18n_no_events_found');
   dayList()?.replaceChildren(fragment);
 }
 

@@ -173,12 +173,27 @@ export function storeFailureMessageKey(): string | null {
     case 'full':
       return 'i18n_error_storage_full';
     case 'unreadable':
-      return 'i18n_error_list_unreadable';
+      return pinIsSet() ? 'i18n_error_list_unreadable' : 'i18n_error_list_unreadable_nopin';
     case 'staleKey':
       return null;
     default:
       return 'i18n_error_entry_not_stored';
   }
+}
+
+/** True when the stored settings hold a PIN: only then can a list be unreadable for a pincode's sake. */
+function pinIsSet(): boolean {
+  try {
+    const [settings] = JSON.parse(persistentStore.getItem(SETTINGS_KEY) ?? '[]') as Array<{ pincode?: unknown }>;
+    return typeof settings?.pincode === 'string' && settings.pincode !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** True when a list is stored under `key` but cannot be decrypted or parsed. */
+export function isUnreadable(key: string): boolean {
+  return readList(key).state === 'unreadable';
 }
 
 function refuse(reason: WriteFailure): false {
