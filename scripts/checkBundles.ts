@@ -363,6 +363,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_all_notifications_off_browser',
   'i18n_error_list_unreadable_nopin',
   'i18n_day_unreadable',
+  'i18n_unknown_entry',
+  'i18n_confirm_delete_unknown_entry',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -10,11 +10,13 @@ import {
   getJSON,
   getMultiDayEventsFor,
   isUnreadable,
+  removeStoredEntry,
   sessionStorageWrapper,
   toDayKey,
 } from './datalayer.ts';
 import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
-import { sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { phoneConfirm, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { countAgenda } from './libs/omniture.ts';
 import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
 import { getText } from './properties.ts';
 import { cloneTemplate } from './ui/screens.ts';
@@ -140,7 +142,7 @@ export function getDayTitle(entry: DayItem): string {
     const own = asText(((entry as Fields).eventType as Fields).eigenTitel);
     return own === '' ? getText(EVENT_TYPE.custom) : own;
   }
-  return ENTRY_TYPE_NAMES.has(name) ? getText(name) : name;
+  return ENTRY_TYPE_NAMES.has(name) ? getText(name) : getText('i18n_unknown_entry');
 }
 
 const NO_UNIT = '\u0000';
@@ -302,6 +304,16 @@ export function openDayItem(row: HTMLElement): boolean {
   if (id === undefined || id === '') return false;
   const day = shownDay();
   const entry = getEventByDay(day, id);
-  if (entry) return editStoredEntry(entry);
+  if (entry) return editStoredEntry(entry) || offerRemoval(day, id);
   return openPlannedIntake(row, day);
+}
+
+/** An entry of a kind no editor knows (an unknown or missing type) can still be removed; true when asked. */
+function offerRemoval(day: Date, id: string): boolean {
+  phoneConfirm(getText('i18n_confirm_delete_unknown_entry'), () => {
+    countAgenda(-1);
+    removeStoredEntry(toDayKey(day), id);
+    buildDayCalendar();
+  });
+  return true;
 }

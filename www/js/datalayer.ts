@@ -512,6 +512,22 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
   return undefined;
 }
 
+/**
+ * Removes the entry with this id from where it is filed: the list under `dayKey` when it holds it, else the
+ * multi-day list. Unlike `removeEvent` it does not go by the entry's dates, which may be unreadable or name
+ * another day than the list it sits in. True when an entry was removed.
+ */
+export function removeStoredEntry(dayKey: string | null, id: Id): boolean {
+  if (dayKey !== null && getJSON(dayKey, id)) {
+    removeJSON(dayKey, id);
+    return getJSON(dayKey, id) === null;
+  }
+  if (getIndexForId(OV_MULTIDAY_CACHE, id) < 0) return false;
+  removeJSON(OV_MULTI_DAY, id);
+  refreshMultiDayCache();
+  return getIndexForId(OV_MULTIDAY_CACHE, id) < 0;
+}
+
 // ---------------------------------------------------------------- the whole store
 
 /** Every key of the persistent store, in the order the store lists them. */
