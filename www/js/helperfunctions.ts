@@ -57,6 +57,28 @@ export function toJSONText(value: unknown): string {
   });
 }
 
+/**
+ * The end to store for an entry that started at `start` and ended at `end` (a real moment, such as the start
+ * plus a duration). Stored dates carry no zone and read back as the first of two equal clock times, so in the
+ * hour the clock repeats in autumn an end of 02:10 after a start at 02:40 (30 minutes later in real time) would
+ * read back before its start. Such an end is stored as the start's clock time plus the elapsed time (03:10),
+ * which reads back after the start, the stored times then differing by the duration.
+ */
+export function storableEnd(start: Date, end: Date): Date {
+  const readBack = toDate(toStoredDateText(end));
+  if (!readBack || readBack.getTime() === end.getTime() || end.getTime() < start.getTime()) return end;
+  const elapsed = end.getTime() - start.getTime();
+  return new Date(
+    start.getFullYear(),
+    start.getMonth(),
+    start.getDate(),
+    start.getHours(),
+    start.getMinutes(),
+    start.getSeconds(),
+    elapsed,
+  );
+}
+
 /** Local midnight of a date. */
 export function startOfDayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
