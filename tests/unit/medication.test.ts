@@ -521,7 +521,16 @@ describe('own medicines in the history', () => {
       ['Depakine', 'Keppra'],
       ['Depakine'],
     ]);
-    expect(buildBackupMessage(null).medication.map((m) => m.medicijnNaam)).toEqual(['Depakine']);
+    const medication = buildBackupMessage(null).medication;
+    expect(medication.map((m) => m.medicijnNaam)).toEqual(['Depakine']);
+    // The day added stays on the phone: the wire format is the service's and other clients'.
+    expect(Object.keys(medication[0]).sort()).toEqual([
+      'eenheid',
+      'herinnering',
+      'innameMomenten',
+      'medicijnNaam',
+      'remoteId',
+    ]);
     expect(Object.values(phone.byTextId()).map((n) => n.body)).toEqual([expect.stringContaining('Depakine')]);
     // A past day's row still opens the deviation editor of that intake.
     const intake = plannedIntakesFor(new Date(2026, 9, 22), []).find((i) => i.drugName === 'Keppra');
