@@ -287,7 +287,7 @@ export function buildDayCalendar(): void {
   const multiDay = getMultiDayEventsFor(day);
   const fragment = document.createDocumentFragment();
   // A stored list that cannot be read is not an empty day: say so (its entries stay as they are).
-  const unreadable = isUnreadable(toDayKey(day));
+  const unreadable = stored.length === 0 && isUnreadable(toDayKey(day));
   if (unreadable) drawNoDataFoundItem(fragment, 'i18n_day_unreadable');
   for (const entry of multiDay) drawDayItem(entry, true, fragment);
   for (const entry of items) drawDayItem(entry, false, fragment);
