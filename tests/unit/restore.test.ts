@@ -199,6 +199,14 @@ describe('what the backup does not carry stays on the phone', () => {
     expect(getJSON('ovRecurringMedicine')).toBeNull();
   });
 
+  it('leaves seizure types it cannot read as they are', () => {
+    persistentStore.setItem('ovAanvalType', 'damaged');
+    restoreController.verwerkServerData(answer({ events: [seizure(1, 'Tonisch')] }));
+    expect(dialogs).toEqual(['Successfully restored from backup.']);
+    expect(persistentStore.getItem('ovAanvalType')).toBe('damaged');
+    expect(getList('Mon Mar 04 2024')).toHaveLength(1);
+  });
+
   it('a medicine the phone has keeps its reminder switch and day added; a new one comes back with reminders off', async () => {
     restoreController.verwerkServerData(answer({ medication: [keppra, rivotril] }));
     const [k, r] = getList<OvRecurringMedicine>('ovRecurringMedicine');

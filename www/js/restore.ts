@@ -13,6 +13,7 @@ import {
   getIndexForId,
   getJSON,
   isMultiDay,
+  isUnreadable,
   lastWriteFailure,
   replaceStore,
   storeFailureMessageKey,
@@ -225,8 +226,11 @@ function preference(value: unknown): boolean | 0 | undefined {
 
 /** What the phone holds that the backup does not carry; read before the plan is made. */
 export interface KeptOnPhone {
-  /** The stored seizure types, or null when there are none (the standard type then starts the list). */
-  seizureTypes: OvAanvalType[] | null;
+  /**
+   * The stored seizure types; null when there are none (the standard type then starts the list); 'unreadable'
+   * when a list is stored that cannot be read, which the restore then leaves as it is.
+   */
+  seizureTypes: OvAanvalType[] | null | 'unreadable';
   /** The stored own medicines, whose reminder switch and day added a restored medicine of the same id keeps. */
   medicines: OvRecurringMedicine[];
 }
@@ -235,7 +239,7 @@ export interface KeptOnPhone {
 export function keptOnPhone(): KeptOnPhone {
   const types = getJSON<OvAanvalType>('ovAanvalType');
   return {
-    seizureTypes: Array.isArray(types) ? types.filter(isObject) : null,
+    seizureTypes: Array.isArray(types) ? types.filter(isObject) : isUnreadable('ovAanvalType') ? 'unreadable' : null,
     medicines: getOwnMedicines(),
   };
 }
@@ -266,10 +270,10 @@ export function planRestore(
   const medicationIn = objects(backup.medication, 'medication');
   const lists = new Map<string, unknown[]>();
   const types =
-    kept.seizureTypes && kept.seizureTypes.length > 0
+    Array.isArray(kept.seizureTypes) && kept.seizureTypes.length > 0
       ? [...kept.seizureTypes]
       : [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
-  lists.set('ovAanvalType', types);
+  if (kept.seizureTypes !== 'unreadable') lists.set('ovAanvalType', types);
   if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
@@ -305,7 +309,9 @@ export function planRestore(
  * are registered again.
  */
 export function applyRestore(plan: RestorePlan): boolean {
-  if (!replaceStore(plan.lists, (key) => KEPT_KEYS.has(key))) return false;
+  // Seizure types the plan does not write (they could not be read) stay as they are.
+  const keep = (key: string) => KEPT_KEYS.has(key) || (key === 'ovAanvalType' && !plan.lists.has(key));
+  if (!replaceStore(plan.lists, keep)) return false;
   Object.assign(getSettings(), plan.settings);
   NotificationService.batch(() => {
     NotificationService.cancelAllNotifications();
