@@ -158,11 +158,7 @@ export function goBackToCalendarPage(): void {
     navigationController.gotoPage(WEEK_PAGE);
     return;
   }
-  // Going back: the trail loses the month view and what came after it, and the day view is not added.
-  const crumbs = navigationController.getCrumbs();
-  const at = crumbs.lastIndexOf(MONTH_PAGE);
-  if (at >= 0) navigationController.setCrumbs(crumbs.slice(0, at));
-  navigationController.gotoPage(MONTH_PAGE, true);
+  navigationController.returnTo(MONTH_PAGE);
 }
 
 // ---------------------------------------------------------------- cells
