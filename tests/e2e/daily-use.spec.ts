@@ -69,6 +69,61 @@ test.describe('the browser Back and Forward', () => {
   });
 });
 
+test.describe('a sideways swipe by touch', () => {
+  /** A finger drawn across the middle of the shown content, by the browser's own touch input. */
+  async function touchSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+    const content = await box(page, '.orvPage:visible .orvContent');
+    const y = content.y + content.height / 2;
+    const xs = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9].map((f) => content.x + content.width * f);
+    if (direction === 'left') xs.reverse();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
+    for (const x of xs.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const historyPlace = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
+
+  const views: Array<{ screen: string; open: (calendar: Calendar) => Promise<void>; title: string; shows: string[] }> =
+    [
+      {
+        screen: 'calendarWeekPage',
+        open: async () => {},
+        title: '#weekCalendarTitle',
+        shows: ['18 – 24 Mar 2013', '25 – 31 Mar 2013'],
+      },
+      {
+        screen: 'calendarMonthPage',
+        open: (calendar) => calendar.openMonth(),
+        title: '#monthCalenderDatumHeader',
+        shows: ['February 2013', 'March 2013'],
+      },
+      {
+        screen: 'calendarDayPage',
+        open: (calendar) => calendar.openDay(MONDAY_KEY),
+        title: '#dagKalenderDatumHeader',
+        shows: ['24/Mar/2013', '25/Mar/2013'],
+      },
+    ];
+
+  for (const { screen, open, title, shows } of views) {
+    test(`on ${screen} moves the period and not the browser's history`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await open(calendar);
+      const place = await historyPlace(page);
+      await touchSwipe(page, 'right');
+      await expect(page.locator(title)).toHaveText(shows[0]);
+      await touchSwipe(page, 'left');
+      await expect(page.locator(title)).toHaveText(shows[1]);
+      await calendar.expectScreen(screen);
+      expect(await historyPlace(page)).toBe(place);
+    });
+  }
+});
+
 test.describe('a double tap', () => {
   test('on a week day opens the day and not the entry under the finger', async ({ page }) => {
     const calendar = await openDiary(page, { [MONDAY_KEY]: [seizure(new Date(2013, 2, 25, 9, 0))] });
