@@ -124,6 +124,35 @@ test.describe('a sideways swipe by touch', () => {
   }
 });
 
+test.describe('back from a day stepped out of its week', () => {
+  const cases = [
+    { from: 'Sun Mar 31 2013', step: 'Next day', back: 'header', week: '1 – 7 Apr 2013', newDate: '01/Apr/2013' },
+    {
+      from: 'Mon Mar 25 2013',
+      step: 'Previous day',
+      back: 'browser',
+      week: '18 – 24 Mar 2013',
+      newDate: '24/Mar/2013',
+    },
+    { from: 'Sat Mar 30 2013', step: 'Next day', back: 'header', week: '25 – 31 Mar 2013', newDate: '31/Mar/2013' },
+  ] as const;
+
+  for (const { from, step, back, week, newDate } of cases) {
+    test(`${from}, ${step}, Back by the ${back}: the week shown is ${week}, where New starts`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await calendar.openDay(from);
+      await page.getByRole('button', { name: step }).click();
+      if (back === 'header') await calendar.back();
+      else await page.goBack();
+      await calendar.expectScreen('calendarWeekPage');
+      await expect(page.locator('#weekCalendarTitle')).toHaveText(week);
+      await page.locator('#calendarWeekNew').click();
+      await page.locator('#editAanvalLink').click();
+      await expect(page.locator('#addAttackDate')).toHaveValue(newDate);
+    });
+  }
+});
+
 test.describe('a double tap', () => {
   test('on a week day opens the day and not the entry under the finger', async ({ page }) => {
     const calendar = await openDiary(page, { [MONDAY_KEY]: [seizure(new Date(2013, 2, 25, 9, 0))] });

@@ -3,7 +3,17 @@
  * state they share in the session store: the week and month offsets from the current week and month, the
  * calendar view shown last and the selected day.
  */
-import { addDays, addMonths, addWeeks, format, getDay, isLeapYear, startOfMonth, startOfWeek } from 'date-fns';
+import {
+  addDays,
+  addMonths,
+  addWeeks,
+  differenceInCalendarWeeks,
+  format,
+  getDay,
+  isLeapYear,
+  startOfMonth,
+  startOfWeek,
+} from 'date-fns';
 import {
   buildDayCalendar,
   byStart,
@@ -23,7 +33,7 @@ import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
 import { GridStack } from './ui/gridStack.ts';
-import { cloneTemplate, currentScreenId, onScreen } from './ui/screens.ts';
+import { cloneTemplate, currentScreenId, onScreen, type ScreenEventDetail } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
 
 export {
@@ -126,6 +136,11 @@ export function setWeek(direction?: Direction): void {
 
 export function getWeek(): number {
   return readOffset(sessionStore.getItem(WEEK_KEY)) ?? 0;
+}
+
+/** Stores the offset of the week that holds `day`; the selected day stays as it is. */
+export function setWeekOf(day: Date): void {
+  sessionStore.setItem(WEEK_KEY, String(differenceInCalendarWeeks(day, today(), { weekStartsOn: 1 })));
 }
 
 /** Stores the new month offset; the month redraw moves the selected day itself. */
@@ -651,8 +666,11 @@ function installWeek(): void {
     setWeek();
     setMonth();
   });
-  onScreen(WEEK_PAGE, 'orv:beforeshow', () => {
+  onScreen(WEEK_PAGE, 'orv:beforeshow', (ev) => {
     setSelectedCalendar('week');
+    // The day view steps past the week's ends: back from it, the week shown is the one New starts in.
+    const day = (ev.detail as ScreenEventDetail).fromId === DAY_PAGE ? sessionStorageWrapper().GetSelectedDay() : null;
+    if (day) setWeekOf(day);
     redrawCalendar();
   });
   onScreen(WEEK_PAGE, 'orv:show', () => resetCalendarSelect('week'));
