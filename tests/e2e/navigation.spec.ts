@@ -281,3 +281,52 @@ test.describe('Back from an editor and from a list it returned to', () => {
     await expect(page.locator('#aanvalTypeBewerkenPage')).toBeHidden();
   });
 });
+
+test.describe('a screen shown again', () => {
+  test.use({ viewport: { width: 390, height: 480 } });
+
+  const screens: Array<{ screen: string; open: (page: Page) => Promise<void>; leave: (page: Page) => Promise<void> }> =
+    [
+      {
+        screen: 'editAanval',
+        open: async (page) => {
+          await page.locator('#calendarWeekNew').click();
+          await page.locator('#editAanvalLink').click();
+        },
+        leave: (page) => page.locator('#editAanval .orvCancel').click(),
+      },
+      {
+        screen: 'preferencesPage',
+        open: async (page) => {
+          await page.locator('.orvPage:visible .navbarSettingsLink').click();
+          await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
+        },
+        leave: (page) => page.locator('#settingsBack').click(),
+      },
+      {
+        screen: 'eventDetailsPage',
+        open: (page) => page.locator('.orvPage:visible .calendarNewBtn').click(),
+        leave: (page) => page.locator('#eventDetailsBack').click(),
+      },
+    ];
+
+  for (const { screen, open, leave } of screens) {
+    test(`${screen} opens at its top after it was left scrolled down`, async ({ page }) => {
+      const app = new Shell(page);
+      await app.seed(buildState().storage);
+      await app.unlock();
+      await open(page);
+      await app.expectScreen(screen);
+      const content = page.locator(`#${screen} .orvContent`);
+      await content.hover();
+      await page.mouse.wheel(0, 2000);
+      await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await leave(page);
+      await expect(page.locator(`#${screen}`)).toBeHidden();
+      await open(page);
+      await app.expectScreen(screen);
+      expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect(page.locator(`#${screen} .orvContent > *`).first()).toBeInViewport();
+    });
+  }
+});
