@@ -5,8 +5,8 @@
  * logged and the screen change goes on, so a faulty controller never leaves the user on a blank screen.
  * A handler that shows another screen during 'orv:init', 'orv:beforeshow' or 'orv:hide' redirects: that change
  * wins and the one that fired the handler stops there.
- * A screen opens scrolled to its top. After a change the focus moves to the new screen's heading (unless a handler put it inside the screen), so
- * that a screen reader announces where the user is.
+ * A screen opens scrolled to its top. After a change the focus moves to the new screen's heading (unless a handler
+ * put it inside the screen), so that a screen reader announces where the user is.
  */
 
 import { fitHeaders } from './headerFit.ts';
