@@ -571,8 +571,52 @@ function resetCalendarSelect(name: CalendarName): void {
   select.setAttribute('aria-label', getText('i18n_calendar'));
 }
 
-function onCalendarSelect(ev: Event): void {
-  const value = (ev.currentTarget as HTMLSelectElement).value;
+/** Keys that move a closed selector's choice, which the browser then reports as a change. */
+const CHOICE_MOVING_KEYS = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * Acts on a deliberate choice only, as an accessible select does: a pick from the open list (mouse, finger, or
+ * Enter in the list), or Enter after the arrow keys moved the choice. A choice moved by keys and left unconfirmed
+ * goes back to the calendar's own option when the selector loses the focus.
+ */
+function installCalendarSelect(select: HTMLSelectElement, own: CalendarName): void {
+  let keyMovesChoice = false;
+  select.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.altKey && !ev.ctrlKey && !ev.metaKey) {
+      keyMovesChoice = false;
+      if (select.value === own) return;
+      ev.preventDefault();
+      chooseCalendar(select.value);
+      return;
+    }
+    // Typing a letter moves the choice as well; Space and Alt+arrow open the list instead.
+    keyMovesChoice = !ev.altKey && (CHOICE_MOVING_KEYS.has(ev.key) || (ev.key.length === 1 && ev.key !== ' '));
+  });
+  const stop = () => {
+    keyMovesChoice = false;
+  };
+  select.addEventListener('keyup', stop);
+  select.addEventListener('pointerdown', stop);
+  select.addEventListener('change', () => {
+    if (keyMovesChoice) keyMovesChoice = false;
+    else chooseCalendar(select.value);
+  });
+  select.addEventListener('blur', () => {
+    keyMovesChoice = false;
+    if (select.value !== own) resetCalendarSelect(own);
+  });
+}
+
+function chooseCalendar(value: string): void {
   if (value === 'month') navigationController.gotoPage(MONTH_PAGE);
   else if (value === 'week') navigationController.gotoPage(WEEK_PAGE);
   else if (value === 'vandaag') {
@@ -661,7 +705,8 @@ function installPeriodControls(): void {
 }
 
 function installWeek(): void {
-  renderCalendarSelect('week')?.addEventListener('change', onCalendarSelect);
+  const select = renderCalendarSelect('week');
+  if (select) installCalendarSelect(select, 'week');
   onScreen(WEEK_PAGE, 'orv:init', () => {
     setWeek();
     setMonth();
@@ -694,7 +739,8 @@ function installWeek(): void {
 }
 
 function installMonth(): void {
-  renderCalendarSelect('month')?.addEventListener('change', onCalendarSelect);
+  const select = renderCalendarSelect('month');
+  if (select) installCalendarSelect(select, 'month');
   onScreen(MONTH_PAGE, 'orv:beforeshow', () => {
     setSelectedCalendar('month');
     redrawMonthCalendar();
