@@ -765,10 +765,19 @@ function installMonth(): void {
   });
 }
 
-/** Draws the day view of the selected day. */
+const dayRows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#lvCalendarDayList .timeEventRow')];
+
+/**
+ * Draws the day view of the selected day. A focused row hands the focus to the row in its place in the new list
+ * (the last one when the list is shorter, the day's title when it has none), as the week and month cells do.
+ */
 function redrawDay(): void {
   markDrawn();
+  const focused = dayRows().indexOf(document.activeElement as HTMLElement);
   buildDayCalendar();
+  if (focused < 0) return;
+  const rows = dayRows();
+  (rows[Math.min(focused, rows.length - 1)] ?? document.getElementById('dagKalenderDatumHeader'))?.focus();
 }
 
 function installDay(): void {

@@ -1,6 +1,6 @@
 /**
  * Handlers the main document installs once for all screens: back button, footer, forms that never submit,
- * date and time pickers, quick-list preloading, scrolling, and the two mails of the shell.
+ * date and time pickers, quick-list preloading, scrolling, Escape, and the two mails of the shell.
  */
 import { CONTACT_MAILBOX } from '../config.ts';
 import {
@@ -233,6 +233,24 @@ export function installBrowserHistory(): void {
   });
 }
 
+/**
+ * Escape closes an editor or a pick list as the ✕ (or the list's Back) in its header does. In a search field
+ * that holds text it first empties the field, as the browser does.
+ */
+function installEscape(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+    if (ev.altKey || ev.ctrlKey || ev.metaKey || ev.shiftKey || document.body.inert) return;
+    const target = ev.target;
+    if (target instanceof HTMLInputElement && target.type === 'search' && target.value !== '') return;
+    const screen = document.querySelector('.orvPage.orvPage-active');
+    const close = screen?.querySelector<HTMLElement>('.orvHeader .orvCancel, .orvHeader .orvEntryBack');
+    if (!close || close.hidden) return;
+    ev.preventDefault();
+    close.click();
+  });
+}
+
 /** Installs every document-wide handler once. */
 export function installMainPageHandlers(useScrollViews: () => boolean): void {
   const bridge = getBridge();
@@ -276,4 +294,5 @@ export function installMainPageHandlers(useScrollViews: () => boolean): void {
   });
   installPickers(isDeviceUserAgent());
   installScrolling(useScrollViews);
+  installEscape();
 }
