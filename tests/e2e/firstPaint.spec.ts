@@ -48,3 +48,20 @@ test('the main document comes prefetched, starts without hidden screens, and loa
   for (const picture of KIND_PICTURES) expect(afterNew).toContain(picture);
   expect(afterNew.filter((path) => SCREEN_CODE.test(path))).toEqual([expect.stringMatching(/^assets\/entryScreens-/)]);
 });
+
+test('a screen whose code cannot be fetched says so, keeps the week, and opens once the code comes', async ({
+  page,
+}) => {
+  const ui = new EntryScreens(page);
+  await ui.start(NOW);
+  await page.route(/\/assets\/entryScreens-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.locator('#calendarWeekNew').click();
+  await expect
+    .poll(() => ui.dialogs)
+    .toEqual(['This screen could not be opened. Check your connection and try again.']);
+  await ui.app.expectScreen('calendarWeekPage');
+
+  await page.unroute(/\/assets\/entryScreens-[\w-]+\.js$/);
+  await ui.newFromWeek();
+  await ui.app.expectPicturesLoaded();
+});
