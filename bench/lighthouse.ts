@@ -69,12 +69,17 @@ async function seed(port: number): Promise<void> {
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
-  await page.close();
-  // The store as another page of the origin sees it: what the start document will read.
+  // Another page of the origin sees the writes once the browser's storage has taken them all in: wait until it
+  // sees every key, as the start document must.
   const check = await browser.contexts()[0].newPage();
   await check.goto(new URL('bundle/Messages.properties', base).href);
-  const keys = await check.evaluate(() => localStorage.length);
+  let keys = 0;
+  for (let tries = 0; tries < 50 && keys !== Object.keys(stored).length; tries++) {
+    if (tries > 0) await check.waitForTimeout(200);
+    keys = await check.evaluate(() => localStorage.length);
+  }
   await check.close();
+  await page.close();
   await browser.close();
   if (keys !== Object.keys(stored).length)
     throw new Error(`the store holds ${keys} of ${Object.keys(stored).length} keys`);
