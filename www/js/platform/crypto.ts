@@ -104,7 +104,7 @@ export function decryptText(encrypted: string, passPhrase: string): string {
  * decrypting and encrypting again, at a fraction of the cost. Throws as `decryptText` does on a failed tag.
  */
 export function reencryptText(encrypted: string, oldPassPhrase: string, newPassPhrase: string): string {
-  const body = open(encrypted, oldPassPhrase);
+  const body = open(encrypted, oldPassPhrase, false);
   try {
     return seal(body, newPassPhrase);
   } finally {
@@ -112,27 +112,34 @@ export function reencryptText(encrypted: string, oldPassPhrase: string, newPassP
   }
 }
 
-/** The packed body of an envelope; throws on a wrong pass phrase or damaged text, before anything is decrypted. */
-function open(encrypted: string, passPhrase: string): Uint8Array {
+/**
+ * The packed body of an envelope; throws on a wrong pass phrase or damaged text, before anything is decrypted.
+ * `keepKey` caches the list key for the next read of the same text; a text about to be replaced has no next read.
+ */
+function open(encrypted: string, passPhrase: string, keepKey = true): Uint8Array {
   const bytes = fromBase64(encrypted);
   if (bytes.length < HEADER_LENGTH + TAG_LENGTH + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
-  const key = deriveKey(passPhrase, salt, encrypted.slice(0, SALT_TEXT_LENGTH));
-  return gcm(key, nonce).decrypt(bytes.subarray(HEADER_LENGTH));
+  const key = deriveKey(passPhrase, salt, keepKey ? encrypted.slice(0, SALT_TEXT_LENGTH) : null);
+  try {
+    return gcm(key, nonce).decrypt(bytes.subarray(HEADER_LENGTH));
+  } finally {
+    if (!keepKey) key.fill(0);
+  }
 }
 
 function seal(body: Uint8Array, passPhrase: string): string {
-  const salt = randomBytes(SALT_LENGTH);
-  const nonce = randomBytes(NONCE_LENGTH);
+  const out = new Uint8Array(HEADER_LENGTH + body.length + TAG_LENGTH);
+  out[0] = VERSION;
+  // Salt and nonce from one call: the random source costs more per call than per byte.
+  out.set(randomBytes(SALT_LENGTH + NONCE_LENGTH), 1);
+  const salt = out.subarray(1, 1 + SALT_LENGTH);
+  const nonce = out.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
   // A fresh salt: its key is never asked for again (a read of this text finds it decoded).
   const key = deriveKey(passPhrase, salt, null);
   const sealed = gcm(key, nonce).encrypt(body);
   key.fill(0);
-  const out = new Uint8Array(HEADER_LENGTH + sealed.length);
-  out[0] = VERSION;
-  out.set(salt, 1);
-  out.set(nonce, 1 + SALT_LENGTH);
   out.set(sealed, HEADER_LENGTH);
   return toBase64(out);
 }
