@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { activatedAccount, startService, type TestService } from './helpers.ts';
+import { activatedAccount, giveConsent, startService, type TestService } from './helpers.ts';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -64,6 +64,7 @@ describe('several service processes', () => {
     const other = await buildService(service.config, { log: false });
     try {
       const anna = await activatedAccount(service, 'Anna');
+      await giveConsent(service, anna);
       const backup = {
         events: [{ type: 'OrvyAanval', notitie: 'from the first process' }],
         contacts: [],
@@ -113,6 +114,7 @@ describe('shutdown', () => {
   it('finishes a request in flight before it stops', async () => {
     service = await startService();
     const anna = await activatedAccount(service, 'Anna');
+    await giveConsent(service, anna);
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = service.app.server.address() as AddressInfo;
     const body = JSON.stringify({

@@ -3,7 +3,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putSchedule, scheduleProblems } from '../src/schedule.ts';
-import { type Account, activatedAccount, appBasic, register, startService, type TestService } from './helpers.ts';
+import {
+  type Account,
+  activatedAccount,
+  appBasic,
+  giveConsent,
+  register,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let anna: Account;
@@ -179,6 +187,10 @@ describe('terms', () => {
 });
 
 describe('backups', () => {
+  beforeEach(async () => {
+    await giveConsent(service, anna);
+  });
+
   it('answers what was sent, with enumerated names in lower case and named intake moments', async () => {
     expect((await post('synchronise/sendAll', backup())).json()).toEqual({ status: 'SUCCESS', message: '' });
     const answer = (await get('synchronise/getAll?_=5')).json();
@@ -226,6 +238,7 @@ describe('backups', () => {
 
   it('never lets one user read another user’s backup', async () => {
     const bert = await activatedAccount(service, 'Bert', 'bert password');
+    await giveConsent(service, bert);
     await post('synchronise/sendAll', backup('anna’s diary'));
     expect((await get('synchronise/getAll', bert)).json().syncAllObject).toBeNull();
     await post('synchronise/sendAll', backup('bert’s diary'), bert);
@@ -265,6 +278,7 @@ describe('backups', () => {
     await service.close();
     service = await startService({ ORVY_BODY_LIMIT: '2048' });
     anna = await activatedAccount(service, 'Anna');
+    await giveConsent(service, anna);
     const big = { ...backup(), events: Array.from({ length: 50 }, () => backup().events[0]) };
     const response = await post('synchronise/sendAll', big);
     expect(response.statusCode).toBe(413);

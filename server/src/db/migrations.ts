@@ -1,9 +1,9 @@
+/**
+ * The database schema as migrations run in name order (Kysely's migrator), the same for SQLite and PostgreSQL:
+ * only types both understand (integer/bigint, text, double precision) and an identity column written per dialect.
+ */
 import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter } from 'kysely';
 
-/**
- * The schema's migrations, the same for SQLite and PostgreSQL: only types both understand
- * (integer/bigint, text, double precision) and an identity column written per dialect.
- */
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     // Migrations are written against the schema as it was then, not the current types.
@@ -80,6 +80,24 @@ const migrations: Record<string, Migration> = {
         .addColumn('window_end', 'bigint', (c) => c.notNull())
         .addColumn('hits', 'integer', (c) => c.notNull())
         .execute();
+    },
+  },
+  '0002_health_and_point_age': {
+    async up(db: Kysely<unknown>) {
+      // One row that the health check writes.
+      await db.schema
+        .createTable('health_checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The follower page reads the newest point received; old points are deleted by the time they came in.
+      await db.schema
+        .createIndex('follow_points_received')
+        .on('follow_points')
+        .columns(['session_id', 'received_at'])
+        .execute();
+      await db.schema.createIndex('follow_points_age').on('follow_points').column('received_at').execute();
+      await db.schema.createIndex('follow_sessions_stopped').on('follow_sessions').column('stopped_at').execute();
     },
   },
 };
