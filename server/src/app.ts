@@ -99,7 +99,8 @@ export async function buildService(
     // Bodies are kept exactly as sent: no type coercion, no removed fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
-    // A slow client holds a connection only so long.
+    // A slow client holds a connection only so long; Node looks for such requests every two seconds.
+    http: { connectionsCheckingInterval: 2_000, headersTimeout: Math.min(60_000, config.requestTimeoutMs) },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_MS,

@@ -43,11 +43,11 @@ export function createMailer({ smtpUrl, from, logMails }: MailerOptions, log: Fa
     send = async (mail) => {
       outbox.push(mail);
       if (outbox.length > OUTBOX_SIZE) outbox.shift();
-      await transport.sendMail({ from, ...mail });
       log.info(
         logMails ? { mail } : { to: mail.to, subject: mail.subject },
         'mail not sent: no SMTP set (ORVY_SMTP_URL)',
       );
+      await transport.sendMail({ from, ...mail });
     };
   }
   return {

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import pg from 'pg';
+import type { DestinationStream } from 'pino';
 import { buildService, type Service } from '../src/app.ts';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
 import { hashDigest, passwordDigest, usernameKey } from '../src/credentials.ts';
@@ -22,7 +22,10 @@ export interface TestService extends Service {
  * A service on a database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of
  * DATABASE_URL, removed again by `close`.
  */
-export async function startService(settings: Record<string, string> = {}, logStream?: Writable): Promise<TestService> {
+export async function startService(
+  settings: Record<string, string> = {},
+  logStream?: DestinationStream,
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvy-service-'));
   let databaseUrl: string | undefined;
   if (onPostgres) {
