@@ -292,7 +292,8 @@ async function restart(label: string, workers: number, bin: string): Promise<voi
     const ended = service.stderr.filter((line) => /ended/.test(line)).length;
     const lost = workers === 1 ? (service.child.exitCode !== null ? 1 : 0) : ended;
     console.log(
-      `${label}, PostgreSQL restarted under load: ${lost} of ${workers} processes lost, ${failures(result)} of ${result.requests.total} requests failed, ` +
+      `${label}, PostgreSQL restarted under load: ${lost} of ${workers} processes lost; ${result.requests.total} answers, ` +
+        `${result.non2xx} of them not 2xx, ${result.errors} connection errors; ` +
         `${Number.isNaN(answeredAfter) ? 'no answer within 10 s' : `answering ${answeredAfter.toFixed(0)} ms`} after the database was back`,
     );
   } finally {

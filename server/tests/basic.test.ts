@@ -1,3 +1,4 @@
+/** Basic credentials under guessing: limits before key derivations, and what each guess costs. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Account, activatedAccount, appBasic, startService, type TestService } from './helpers.ts';
 

@@ -1,3 +1,4 @@
+/** Follow-me through the service: sessions, points, invitations and the follower page over time. */
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Account, activatedAccount, startService, storedAccount, type TestService } from './helpers.ts';

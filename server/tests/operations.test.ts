@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+/** The service as a host runs it: health, database failures, headers, timeouts, logs, figures, processes. */
+import { type ChildProcess, spawn } from 'node:child_process';
 import { statSync, unlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, connect, createServer } from 'node:net';
@@ -21,7 +22,11 @@ import {
 } from './helpers.ts';
 
 let service: TestService | undefined;
+/** A service started as its own process, stopped after the test whatever happened. */
+let spawned: ChildProcess | undefined;
 afterEach(async () => {
+  if (spawned && spawned.exitCode === null && spawned.signalCode === null) spawned.kill('SIGTERM');
+  spawned = undefined;
   await service?.close();
   service = undefined;
 });
@@ -112,16 +117,23 @@ describe('health', () => {
 
 describe.runIf(onPostgres)('PostgreSQL connections that end', () => {
   it('survives the server ending its idle connections, and answers again', async () => {
-    service = await startService();
+    // The service's connections carry a name of their own, so that only they are ended, not other tests'.
+    const name = `orvy_ended_${Math.random().toString(36).slice(2, 10)}`;
+    const first = await startService();
+    const url = new URL(first.config.databaseUrl as string);
+    url.searchParams.set('application_name', name);
+    service = await startService({ DATABASE_URL: url.toString() });
+    await first.close();
     const anna = await activatedAccount(service, 'Anna');
     await giveConsent(service, anna);
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await admin.connect();
     try {
-      // Every connection of the service's pool (they have this schema as search path) is ended by the server.
-      await admin.query(
-        `select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and state = 'idle'`,
+      const ended = await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and state = 'idle'`,
+        [name],
       );
+      expect(ended.rowCount).toBeGreaterThan(0);
     } finally {
       await admin.end();
     }
@@ -191,7 +203,11 @@ describe('every answer', () => {
   it.each([
     ['a NUL character in a user name', 'registration/login', '{"gebruikersNaam":"An\\u0000na","wachtwoord":"x"}'],
     ['a NUL character in a follow-me message', 'followme/start', '{"message":"a\\u0000b","recipients":[]}'],
-    ['nesting 6,000 levels deep', 'registration/new', `{"extra":${'['.repeat(6000)}${']'.repeat(6000)}}`],
+    [
+      'nesting 6,000 levels deep',
+      'registration/login',
+      `{"gebruikersNaam":"Anna","wachtwoord":"x","extra":${'['.repeat(6000)}${']'.repeat(6000)}}`,
+    ],
     [
       'nesting 10,000 levels deep in a point',
       'followme/updatelocation',
@@ -332,7 +348,7 @@ describe.runIf(onPostgres)('several processes on a port that is taken', () => {
     service = await startService();
     await storedAccount(service, 'Anna');
     const root = resolve(import.meta.dirname, '..', '..');
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       env: {
         ...process.env,
         DATABASE_URL: service.config.databaseUrl,
@@ -343,6 +359,7 @@ describe.runIf(onPostgres)('several processes on a port that is taken', () => {
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
+    spawned = child;
     let errors = '';
     child.stderr.on('data', (chunk) => {
       errors += chunk;

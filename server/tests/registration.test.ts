@@ -1,3 +1,4 @@
+/** Accounts: creation, activation, login, their limits, and what names and addresses may hold. */
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activatedAccount, digestOf, register, startService, type TestService } from './helpers.ts';

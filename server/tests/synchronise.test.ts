@@ -1,3 +1,4 @@
+/** Credentials, terms and consent, backups (also hostile ones) and the doctor's schedule. */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

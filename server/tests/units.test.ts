@@ -1,3 +1,4 @@
+/** Pieces of the service on their own: intake-moment names, credentials, settings. */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -70,9 +70,13 @@ function openPostgres(url: string, log?: DatabaseLog): OpenDatabase {
         oid === PG_INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
     },
   });
-  // An idle connection ended by the server (a restart, pg_terminate_backend) is reported here; without a
-  // listener it would end the process. The pool drops that connection and opens a new one when asked.
+  // A connection ended by the server (a restart, pg_terminate_backend) reports an error event; without a
+  // listener it would end the process. An idle one is reported on the pool, which drops it and opens a new one
+  // when asked; one in use fails its query (answered 503) and is reported on itself.
   pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection ended'));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'a database connection in use ended'));
+  });
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     kind: 'postgres',

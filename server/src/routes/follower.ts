@@ -62,8 +62,10 @@ const pageTexts = {
 };
 
 const STYLE =
-  'body{font-family:system-ui,sans-serif;margin:0;padding:1.5rem;max-width:36rem;color:#111;background:#fff;font-size:1.1rem;line-height:1.5}' +
-  'h1{font-size:1.6rem;margin:0 0 1rem}dl{display:grid;grid-template-columns:auto 1fr;gap:.4rem 1rem}dt{font-weight:600}dd{margin:0}' +
+  'body{font-family:system-ui,sans-serif;margin:0;padding:1rem;max-width:36rem;color:#111;background:#fff;font-size:1.1rem;line-height:1.5}' +
+  'h1{font-size:1.6rem;margin:0 0 1rem}dl{display:grid;grid-template-columns:auto 1fr;gap:.4rem 1rem}dt{font-weight:600}dt,dd{margin:0;overflow-wrap:anywhere;hyphens:auto}' +
+  // On a narrow screen or with large text each label stands above its value.
+  '@media (max-width:24rem){dl{grid-template-columns:1fr;gap:0}dd{margin-bottom:.6rem}}' +
   'a{display:inline-block;margin-top:1rem;padding:.75rem 1.25rem;background:#0b5394;color:#fff;border-radius:.5rem;text-decoration:none}' +
   '.ended{color:#8a1c1c}';
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
