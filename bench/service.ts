@@ -186,6 +186,10 @@ async function updatesWhileBackingUp(label: string, settings: Record<string, str
   const service = await startService({ ...settings, ...UNLIMITED }, ['bench', 'backer']);
   try {
     const session = await startSession(service.base, service.user('bench'));
+    // Uploads need consent to the terms, as the app gives it first.
+    await fetch(`${service.base}/rest/synchronise/setOkWithLicense?ok=true`, {
+      headers: { authorization: basic(service.user('backer')) },
+    });
     const body = backupOf(4 * 1024 * 1024);
     const backups = autocannon({
       url: `${service.base}/rest/synchronise/sendAll`,

@@ -48,7 +48,11 @@ export interface Service {
 
 /** Largest body of any request that does not say otherwise (backups, follow-me and registration do). */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
-const KEEP_ALIVE_MS = 5_000;
+/**
+ * Idle keep-alive connections are closed after this long: longer than the idle time of the usual reverse proxies
+ * (60 s) and clients, so that none of them sends a request on a connection the service is just closing.
+ */
+const KEEP_ALIVE_MS = 72_000;
 
 /** Log lines hold method, path and address only: no headers (credentials), no bodies, no follower tokens. */
 const serializers = {

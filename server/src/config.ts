@@ -140,7 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pointRetentionMs: intSetting(env, 'ORVY_POINT_RETENTION_DAYS', 30, 1) * 86_400_000,
     followMailsPerHour: intSetting(env, 'ORVY_FOLLOW_MAILS_PER_HOUR', 30, 1),
     requestTimeoutMs: intSetting(env, 'ORVY_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
-    connectionTimeoutMs: intSetting(env, 'ORVY_CONNECTION_TIMEOUT_SECONDS', 30, 1) * 1000,
+    // Above the keep-alive time, which it would otherwise cut short.
+    connectionTimeoutMs: intSetting(env, 'ORVY_CONNECTION_TIMEOUT_SECONDS', 75, 1) * 1000,
     backupThreads: intSetting(env, 'ORVY_BACKUP_THREADS', 2, 1),
     appDir: text(env, 'ORVY_APP_DIR') ? resolve(text(env, 'ORVY_APP_DIR') as string) : undefined,
     workers: intSetting(env, 'ORVY_WORKERS', 1, 1),
