@@ -18,14 +18,8 @@ export interface TestService extends Service {
   close(): Promise<void>;
 }
 
-/**
- * A service on a database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of
- * DATABASE_URL, removed again by `close`.
- */
-export async function startService(
-  settings: Record<string, string> = {},
-  logStream?: DestinationStream,
-): Promise<TestService> {
+/** Settings of an empty database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of DATABASE_URL. */
+export async function freshDatabase(): Promise<{ ORVY_DATA_DIR: string; DATABASE_URL?: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvy-service-'));
   let databaseUrl: string | undefined;
   if (onPostgres) {
@@ -40,12 +34,17 @@ export async function startService(
     url.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = url.toString();
   }
-  const config = loadConfig({
-    ORVY_DATA_DIR: dataDir,
-    ORVY_PUBLIC_URL: 'https://orvy.test',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    ...settings,
-  });
+  return { ORVY_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+}
+
+/** A service on a database of its own (`freshDatabase` unless the settings name one), its folder removed by `close`. */
+export async function startService(
+  settings: Record<string, string> = {},
+  logStream?: DestinationStream,
+): Promise<TestService> {
+  const database = settings.ORVY_DATA_DIR ? {} : await freshDatabase();
+  const config = loadConfig({ ORVY_PUBLIC_URL: 'https://orvy.test', ...database, ...settings });
+  const dataDir = config.dataDir;
   const service = await buildService(config, { log: logStream ? { stream: logStream } : false });
   return {
     ...service,

@@ -1,7 +1,11 @@
 /** Accounts: creation, activation, login, their limits, and what names and addresses may hold. */
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activatedAccount, digestOf, register, startService, type TestService } from './helpers.ts';
+import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
+import { hashDigest, passwordDigest } from '../src/credentials.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { insertUser } from '../src/queries/accounts.ts';
+import { activatedAccount, digestOf, freshDatabase, register, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -259,6 +263,36 @@ describe('what a name and an address may hold', () => {
       message: 'A user name has 3 to 64 characters.',
     });
     expect(Number(await userCount())).toBe(0);
+  });
+
+  it('lets an account made with a decomposed name before names were composed log in by its name', async () => {
+    await service.close();
+    const database = await freshDatabase();
+    const { db } = openDatabase(loadConfig(database));
+    try {
+      await migrate(db, '0002_health_and_point_age');
+      const { salt, hash } = await hashDigest(passwordDigest('x', DEFAULT_PASSWORD_SALT));
+      await insertUser(db, {
+        username: 'Zoe\u0301',
+        username_key: 'zoe\u0301',
+        email: 'zoe@example.org',
+        mobile: '',
+        country: 'NL',
+        language: 'en',
+        password_salt: salt,
+        password_hash: hash,
+        activated: 1,
+        created_at: 1,
+        license_accepted_at: null,
+      });
+    } finally {
+      await db.destroy();
+    }
+    service = await startService(database);
+    expect((await post('login', { gebruikersNaam: 'Zoé', wachtwoord: digestOf(service, 'x') })).json()).toEqual({
+      status: 'SUCCESS',
+      message: '',
+    });
   });
 
   it('stores a user name composed, so that the same name typed decomposed is the same account', async () => {

@@ -90,8 +90,8 @@ export function openDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDi
   return config.databaseUrl ? openPostgres(config.databaseUrl, log) : openSqlite(config.dataDir);
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date, or up to the migration named; throws when a migration fails. */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   // The migrator looks for its own tables by name; on PostgreSQL name the schema in use, so that another
   // schema's tables in the same database are not taken for them.
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -103,7 +103,7 @@ export async function migrate(db: Db): Promise<void> {
     provider: migrationProvider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -100,6 +100,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('follow_sessions_stopped').on('follow_sessions').column('stopped_at').execute();
     },
   },
+  '0003_composed_user_name_keys': {
+    // Names are now compared composed (NFC): give older accounts the key they are looked up by, unless another
+    // account holds that key already (then the older key stays, and that account answers as before).
+    async up(db: Kysely<unknown>) {
+      const users = db as unknown as Kysely<{ users: { id: number; username_key: string } }>;
+      const rows = await users.selectFrom('users').select(['id', 'username_key']).execute();
+      const taken = new Set(rows.map((row) => row.username_key));
+      for (const row of rows) {
+        if (!row.username_key.isWellFormed()) continue;
+        const composed = row.username_key.normalize('NFC');
+        if (composed === row.username_key || taken.has(composed)) continue;
+        await users.updateTable('users').set({ username_key: composed }).where('id', '=', row.id).execute();
+        taken.add(composed);
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
