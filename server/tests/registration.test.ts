@@ -270,7 +270,7 @@ describe('what a name and an address may hold', () => {
     const database = await freshDatabase();
     const { db } = openDatabase(loadConfig(database));
     try {
-      await migrate(db, '0002_health_and_point_age');
+      await migrate(db, '0002_health_checks');
       const { salt, hash } = await hashDigest(passwordDigest('x', DEFAULT_PASSWORD_SALT));
       await insertUser(db, {
         username: 'Zoe\u0301',

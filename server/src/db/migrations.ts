@@ -82,7 +82,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0002_health_and_point_age': {
+  '0002_health_checks': {
     async up(db: Kysely<unknown>) {
       // One row that the health check writes.
       await db.schema
@@ -90,13 +90,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('id', 'integer', (c) => c.primaryKey())
         .addColumn('checked_at', 'bigint', (c) => c.notNull())
         .execute();
-      // The follower page reads the newest point received; old points are deleted by the time they came in.
-      await db.schema
-        .createIndex('follow_points_received')
-        .on('follow_points')
-        .columns(['session_id', 'received_at'])
-        .execute();
-      await db.schema.createIndex('follow_points_age').on('follow_points').column('received_at').execute();
+      // Old sessions are found by their stop. Points get no index beyond their key: every position update writes
+      // them, and a session's points are found by its key's first column.
       await db.schema.createIndex('follow_sessions_stopped').on('follow_sessions').column('stopped_at').execute();
     },
   },

@@ -79,29 +79,30 @@ export const lastPointReceived = (db: Db, sessionId: string) =>
     .executeTakeFirst();
 
 /**
- * Removes points received before `cutoff`, sessions stopped before it, and sessions never stopped that were
- * started before it and have no point left.
+ * Removes sessions stopped before `cutoff` with their points, points received before it in sessions started
+ * before it, and sessions never stopped that were started before it and have no point left. Every step finds
+ * points by their session (the first column of their key), never by a scan of all points.
  */
 export async function removeOldFollowData(db: Db, cutoff: number): Promise<void> {
-  await db.deleteFrom('follow_points').where('received_at', '<', cutoff).execute();
+  await db.deleteFrom('follow_sessions').where('stopped_at', '<', cutoff).execute();
+  await db
+    .deleteFrom('follow_points')
+    .where('session_id', 'in', (eb) => eb.selectFrom('follow_sessions').select('id').where('started_at', '<', cutoff))
+    .where('received_at', '<', cutoff)
+    .execute();
   await db
     .deleteFrom('follow_sessions')
+    .where('stopped_at', 'is', null)
+    .where('started_at', '<', cutoff)
     .where((eb) =>
-      eb.or([
-        eb('stopped_at', '<', cutoff),
-        eb.and([
-          eb('stopped_at', 'is', null),
-          eb('started_at', '<', cutoff),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('follow_points')
-                .select('follow_points.session_id')
-                .whereRef('follow_points.session_id', '=', 'follow_sessions.id'),
-            ),
-          ),
-        ]),
-      ]),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('follow_points')
+            .select('follow_points.session_id')
+            .whereRef('follow_points.session_id', '=', 'follow_sessions.id'),
+        ),
+      ),
     )
     .execute();
 }
