@@ -164,26 +164,36 @@ function isDeviation(entry: OvEvent): boolean {
   return entry?.eventType?.name === EVENT_TYPE.customMedicine;
 }
 
+/** The stored deviations among a day's entries. */
+export function deviationsAmong(stored: readonly OvEvent[]): Array<OvEvent & Record<string, unknown>> {
+  return stored.filter(isDeviation) as Array<OvEvent & Record<string, unknown>>;
+}
+
 /**
- * The day's planned intakes, own medicines first, less those that a stored deviation of the day replaces:
- * an own intake by the same time and drug name, a schedule intake by those and any schedule link.
+ * True when a stored deviation of the intake's day takes the planned intake's place: the same time and drug
+ * name, and for an intake of the schedule also a schedule link.
+ */
+export function deviationReplaces(deviation: Record<string, unknown>, intake: PlannedIntake): boolean {
+  const needsLink = intake.behandelschemaServerId !== undefined;
+  return (
+    asText(deviation.time) === intake.time &&
+    asText(deviation.drugName) === intake.drugName &&
+    (!needsLink || (deviation.behandelschemaServerId !== undefined && deviation.behandelschemaServerId !== null))
+  );
+}
+
+/**
+ * The day's planned intakes, own medicines first, less those that a stored deviation of the day replaces
+ * (`deviationReplaces`).
  */
 export function plannedIntakesFor(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
-  const deviations = stored.filter(isDeviation) as Array<OvEvent & Record<string, unknown>>;
-  const replaces = (intake: PlannedIntake, needsLink: boolean) =>
-    deviations.some(
-      (d) =>
-        asText(d.time) === intake.time &&
-        asText(d.drugName) === intake.drugName &&
-        (!needsLink || (d.behandelschemaServerId !== undefined && d.behandelschemaServerId !== null)),
-    );
+  const deviations = deviationsAmong(stored);
+  const kept = (intake: PlannedIntake) => !deviations.some((d) => deviationReplaces(d, intake));
   const own = getOwnMedicines()
     .flatMap((medicine) => convertToCustomMedicineEvents(medicine, day))
-    .filter((intake) => !replaces(intake, false));
+    .filter(kept);
   const medicines = getSchedule()?.medicijnSchemas ?? [];
   const scheduled =
-    medicines.length === 0
-      ? []
-      : convertBehandelSchemaToCustomMedicineEvents(medicines, day).filter((intake) => !replaces(intake, true));
+    medicines.length === 0 ? [] : convertBehandelSchemaToCustomMedicineEvents(medicines, day).filter(kept);
   return [...own, ...scheduled];
 }
