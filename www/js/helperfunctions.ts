@@ -237,6 +237,12 @@ export function setDateLocale(locale: Locale): void {
   dateLocale = locale;
 }
 
+/** Loads the date library's names for a language ("en" or "nl"). */
+export async function loadDateLocale(lang: string): Promise<void> {
+  if (lang === 'en') setDateLocale((await import('date-fns/locale/en-GB')).enGB);
+  else setDateLocale((await import('date-fns/locale/nl')).nl);
+}
+
 /** The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations. */
 export function toDisplayDateString(date: Date): string {
   return format(date, displayDatePattern(), { locale: dateLocale });
