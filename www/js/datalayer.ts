@@ -31,6 +31,8 @@ export const STORAGE_KEYS = {
   ovEventType: false,
   ovRecurringMedicine: false,
   ovArtsBehandelSchema: false,
+  /** The report's last period and the parts it includes. */
+  ovReportChoice: false,
   [OV_MULTI_DAY]: false,
 } as const;
 

@@ -13,7 +13,7 @@ export interface ReportFonts {
   bold: Uint8Array;
 }
 
-/** A chart as a PNG picture with its size in pixels; null where it could not be drawn. */
+/** A chart as a PNG picture with its size in CSS pixels; null where it could not be drawn. */
 export type ChartPicture = { png: Uint8Array; width: number; height: number } | null;
 
 const [PAGE_WIDTH, PAGE_HEIGHT] = PageSizes.A4;
@@ -242,7 +242,7 @@ class Writer {
   }
 
   picture(image: PDFImage, width: number, height: number): void {
-    const scale = Math.min(1, CONTENT_WIDTH / width, (CONTENT_TOP - CONTENT_BOTTOM) / height);
+    const scale = Math.min(CONTENT_WIDTH / width, (CONTENT_TOP - CONTENT_BOTTOM) / height);
     const w = width * scale;
     const h = height * scale;
     this.need(h);
@@ -331,7 +331,7 @@ async function drawBlock(
       const { chart } = block;
       writer.heading(chart.title, 10, LINE * 6);
       const picture = chart.drawn ? await chartPicture(chart.kind) : null;
-      if (picture) writer.picture(await doc.embedPng(picture.png), picture.width / 2, picture.height / 2);
+      if (picture) writer.picture(await doc.embedPng(picture.png), picture.width, picture.height);
       else writer.text(getText('i18n_chart_not_enough_data'), { color: GREY });
       writer.heading(getText('i18n_chart_values'), BODY, LINE * 3);
       writer.table(chart.table);
