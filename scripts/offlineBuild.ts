@@ -74,7 +74,10 @@ function documentHead(serviceBaseUrl: () => string): Plugin {
         tag: 'meta',
         attrs: {
           'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(serviceBaseUrl(), !OFFLINE_DOCUMENTS.some((name) => context.path.endsWith(`/${name}`))),
+          content: contentSecurityPolicy(
+            serviceBaseUrl(),
+            !OFFLINE_DOCUMENTS.some((name) => context.path.endsWith(`/${name}`)),
+          ),
         },
         injectTo: 'head-prepend',
       },

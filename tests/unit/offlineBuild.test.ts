@@ -115,7 +115,9 @@ describe('offlineBuild', () => {
         expect(html).toContain(`<meta name="orvy-build" content="${version}">`);
         expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
       }
-      expect(directives(contentSecurityPolicy('https://orvy.example.org/rest/', false))['connect-src']).toEqual(["'self'"]);
+      expect(directives(contentSecurityPolicy('https://orvy.example.org/rest/', false))['connect-src']).toEqual([
+        "'self'",
+      ]);
     });
 
     /** The script files a document loads, directly or through imports, static and dynamic. */
@@ -133,9 +135,12 @@ describe('offlineBuild', () => {
       return seen;
     }
 
-    it("keeps the report's code, its charts and its PDF writer out of the main document", { timeout: 30_000 }, async () => {
+    it("keeps the report's code, its charts and its PDF writer out of the main document", {
+      timeout: 30_000,
+    }, async () => {
       const outDir = await plainBuild();
-      const reportCode = (code: string) => ['orvReportFacts', 'registerFontkit', 'u-over'].filter((mark) => code.includes(mark));
+      const reportCode = (code: string) =>
+        ['orvReportFacts', 'registerFontkit', 'u-over'].filter((mark) => code.includes(mark));
       const main = [...scriptsOf(outDir, 'application.html')];
       expect(main.length).toBeGreaterThan(0);
       expect(main.flatMap((file) => reportCode(readFileSync(join(outDir, file), 'utf8')))).toEqual([]);

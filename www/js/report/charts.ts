@@ -92,7 +92,12 @@ function options(chart: Chart, width: number): { opts: uPlot.Options; data: uPlo
   const names = dateNames();
   const axes: uPlot.Axis[] = [
     { stroke: INK, grid: { stroke: '#d5dce2' }, ticks: { stroke: '#6b7782' } },
-    { stroke: INK, grid: { stroke: '#d5dce2' }, ticks: { stroke: '#6b7782' }, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500] },
+    {
+      stroke: INK,
+      grid: { stroke: '#d5dce2' },
+      ticks: { stroke: '#6b7782' },
+      incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500],
+    },
   ];
   const base = {
     width,
@@ -100,13 +105,18 @@ function options(chart: Chart, width: number): { opts: uPlot.Options; data: uPlo
     legend: { show: false },
     cursor: { show: false },
     fmtDate: (tpl: string) => uPlot.fmtDate(tpl, names),
-    scales: { x: { time: true }, y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max)] } },
+    scales: {
+      x: { time: true },
+      y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max)] },
+    },
     axes,
   };
   const bars = uPlot.paths.bars?.({ size: [0.8, 40], align: 0 });
   if (chart.kind === 'seizures') {
     // Stacked: each series is the sum of its type and those after it, drawn from the biggest down.
-    const sums = chart.series.map((_, i) => chart.x.map((_, w) => chart.series.slice(i).reduce((n, s) => n + s.values[w], 0)));
+    const sums = chart.series.map((_, i) =>
+      chart.x.map((_, w) => chart.series.slice(i).reduce((n, s) => n + s.values[w], 0)),
+    );
     const legend = chart.series.map((s, i) => ({ label: s.label, paint: paintOf(i) }));
     const series: uPlot.Series[] = [
       {},
@@ -227,6 +237,10 @@ export class ReportCharts {
     });
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (!blob) return null;
-    return { png: new Uint8Array(await blob.arrayBuffer()), width: canvas.width / ratio, height: canvas.height / ratio };
+    return {
+      png: new Uint8Array(await blob.arrayBuffer()),
+      width: canvas.width / ratio,
+      height: canvas.height / ratio,
+    };
   }
 }

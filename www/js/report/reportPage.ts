@@ -59,7 +59,9 @@ export function readChoice(): Choice {
     const value = (stored?.included as Record<string, unknown> | undefined)?.[option];
     if (typeof value === 'boolean') included[option] = value;
   }
-  const period = PERIOD_CHOICES.includes(stored?.period as PeriodChoice) ? (stored?.period as PeriodChoice) : DEFAULT_PERIOD;
+  const period = PERIOD_CHOICES.includes(stored?.period as PeriodChoice)
+    ? (stored?.period as PeriodChoice)
+    : DEFAULT_PERIOD;
   const text = (value: unknown) => (typeof value === 'string' && toDate(value) ? value : '');
   return { period, from: text(stored?.from), to: text(stored?.to), included };
 }
@@ -142,7 +144,9 @@ export async function showReport(now = new Date()): Promise<void> {
   const error = byId('reportPeriodError');
   const article = byId('report');
   if (!result.ok) {
-    error.textContent = getText(result.reason === 'missing' ? 'i18n_report_dates_missing' : 'i18n_report_end_before_start');
+    error.textContent = getText(
+      result.reason === 'missing' ? 'i18n_report_dates_missing' : 'i18n_report_end_before_start',
+    );
     charts?.clear();
     article.replaceChildren();
     shown = null;
@@ -205,7 +209,9 @@ async function deliver(data: Uint8Array, name: string, mimeType: string, title: 
 
 let sending = false;
 
-async function send(make: (report: NonNullable<typeof shown>) => Promise<{ data: Uint8Array; name: string; type: string }>) {
+async function send(
+  make: (report: NonNullable<typeof shown>) => Promise<{ data: Uint8Array; name: string; type: string }>,
+) {
   const report = shown;
   if (sending || !report) return;
   sending = true;
