@@ -12,6 +12,7 @@ import type { ChartPicture } from './pdf.ts';
 import type { Chart, ChartKind } from './reportModel.ts';
 
 const HEIGHT = 220;
+const HALF_WEEK = 3.5 * 86_400;
 const RED = '#8c1d18';
 const BLUE = '#1f5fbf';
 const INK = '#1a1f24';
@@ -76,22 +77,17 @@ interface LegendItem {
   dashed?: boolean;
 }
 
-function dateNames(): uPlot.DateNames {
-  const locale = getDateLocale();
-  const months = Array.from({ length: 12 }, (_, m) => new Date(2024, m, 1));
-  const days = Array.from({ length: 7 }, (_, d) => new Date(2024, 0, 7 + d));
-  return {
-    MMMM: months.map((d) => format(d, 'LLLL', { locale })),
-    MMM: months.map((d) => format(d, 'LLL', { locale })),
-    WWWW: days.map((d) => format(d, 'EEEE', { locale })),
-    WWW: days.map((d) => format(d, 'EEE', { locale })),
-  };
-}
-
 function options(chart: Chart, width: number): { opts: uPlot.Options; data: uPlot.AlignedData; legend: LegendItem[] } {
-  const names = dateNames();
+  const locale = getDateLocale();
+  const dayMonth = (seconds: number) => format(new Date(seconds * 1000), 'd MMM', { locale });
   const axes: uPlot.Axis[] = [
-    { stroke: INK, grid: { stroke: '#d5dce2' }, ticks: { stroke: '#6b7782' } },
+    {
+      stroke: INK,
+      grid: { stroke: '#d5dce2' },
+      ticks: { stroke: '#6b7782' },
+      space: 60,
+      values: (_u, splits) => splits.map(dayMonth),
+    },
     {
       stroke: INK,
       grid: { stroke: '#d5dce2' },
@@ -104,9 +100,12 @@ function options(chart: Chart, width: number): { opts: uPlot.Options; data: uPlo
     height: HEIGHT,
     legend: { show: false },
     cursor: { show: false },
-    fmtDate: (tpl: string) => uPlot.fmtDate(tpl, names),
     scales: {
-      x: { time: true },
+      // Half a week either side, so that the first and last bars are whole.
+      x: {
+        time: true,
+        range: (_u: uPlot, min: number, max: number): uPlot.Range.MinMax => [min - HALF_WEEK, max + HALF_WEEK],
+      },
       y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max)] },
     },
     axes,

@@ -88,5 +88,5 @@ function row(entry: DiaryEntry): string[] {
 /** The CSV text of the entries, with the byte-order mark and a heading row. */
 export function entriesCsv(entries: readonly DiaryEntry[]): string {
   const lines = [CSV_COLUMN_KEYS.map((key) => getText(key)), ...entries.map(row)];
-  return CSV_BYTE_ORDER_MARK + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return `${CSV_BYTE_ORDER_MARK}${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

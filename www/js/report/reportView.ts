@@ -102,6 +102,9 @@ function blockElement(block: Block): HTMLElement[] {
   }
 }
 
+/** Sections with more rows are laid out only when they come near the screen. */
+const LONG_SECTION_ROWS = 300;
+
 /** Replaces the contents of `target` with the report. */
 export function renderReport(target: HTMLElement, model: ReportModel): void {
   const fragment = document.createDocumentFragment();
@@ -111,6 +114,8 @@ export function renderReport(target: HTMLElement, model: ReportModel): void {
   for (const section of model.sections) {
     const part = el('section', 'orvReportSection');
     part.dataset.section = section.id;
+    const rows = section.blocks.reduce((n, b) => n + (b.type === 'table' ? b.table.rows.length : 0), 0);
+    if (rows > LONG_SECTION_ROWS) part.classList.add('orvReportSection-long');
     if (section.heading !== '') part.append(el('h2', undefined, section.heading));
     for (const block of section.blocks) part.append(...blockElement(block));
     fragment.append(part);
