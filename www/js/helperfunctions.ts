@@ -239,8 +239,7 @@ export function setDateLocale(locale: Locale): void {
 
 /** Loads the date library's names for a language ("en" or "nl"). */
 export async function loadDateLocale(lang: string): Promise<void> {
-  if (lang === 'en') setDateLocale((await import('date-fns/locale/en-GB')).enGB);
-  else setDateLocale((await import('date-fns/locale/nl')).nl);
+  setDateLocale(lang === 'en' ? enGB : nl);
 }
 
 /** The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations. */

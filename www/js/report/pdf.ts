@@ -4,7 +4,22 @@
  * across pages with their heading row repeated, charts as pictures. Drawn from the same model as the screen.
  */
 import fontkit from '@pdf-lib/fontkit';
-import { PageSizes, PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb } from 'pdf-lib';
+import {
+  beginText,
+  type Color,
+  endText,
+  PageSizes,
+  PDFDocument,
+  type PDFFont,
+  type PDFImage,
+  type PDFName,
+  type PDFPage,
+  rgb,
+  setFillingColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+} from 'pdf-lib';
 import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
 import type { Block, ChartKind, Fact, ReportModel, Table } from './reportModel.ts';
 
@@ -123,10 +138,21 @@ export function columnWidths(table: Table, font: Face, bold: Face, size: number,
   return needs.map((need) => need.word + ((need.longest - need.word) / (extra || 1)) * (width - floor));
 }
 
+/** One line of text at a place; the lines of a row go into one text object, which keeps big reports quick. */
+interface Run {
+  face: Face;
+  size: number;
+  color: Color;
+  x: number;
+  y: number;
+  text: string;
+}
+
 class Writer {
   readonly pages: PDFPage[] = [];
   private page!: PDFPage;
   private y = 0;
+  private fontKeys = new Map<Face, PDFName>();
 
   constructor(
     private readonly doc: PDFDocument,
@@ -139,7 +165,33 @@ class Writer {
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     this.pages.push(this.page);
+    this.fontKeys = new Map();
     this.y = CONTENT_TOP;
+  }
+
+  private fontKey(face: Face): PDFName {
+    let key = this.fontKeys.get(face);
+    if (!key) {
+      key = this.page.node.newFontDictionary(face.font.name, face.font.ref);
+      this.fontKeys.set(face, key);
+    }
+    return key;
+  }
+
+  private runs(list: Run[]): void {
+    if (list.length === 0) return;
+    const operators = [beginText()];
+    let face: Face | null = null;
+    let size = 0;
+    let color: Color | null = null;
+    for (const run of list) {
+      if (run.face !== face || run.size !== size) operators.push(setFontAndSize(this.fontKey(run.face), run.size));
+      if (run.color !== color) operators.push(setFillingColor(run.color));
+      ({ face, size, color } = run);
+      operators.push(setTextMatrix(1, 0, 0, 1, run.x, run.y), showText(run.face.font.encodeText(run.text)));
+    }
+    operators.push(endText());
+    this.page.pushOperators(...operators);
   }
 
   /** Room left on this page, in points. */
@@ -159,13 +211,9 @@ class Writer {
     for (const line of wrapText(text, font, size, CONTENT_WIDTH - indent)) {
       this.need(size * 1.3);
       this.y -= size * 1.3;
-      this.page.drawText(line, {
-        x: MARGIN + indent,
-        y: this.y + size * 0.3,
-        size,
-        font: font.font,
-        color: options.color ?? INK,
-      });
+      this.runs([
+        { face: font, size, color: options.color ?? INK, x: MARGIN + indent, y: this.y + size * 0.3, text: line },
+      ]);
     }
   }
 
@@ -194,14 +242,16 @@ class Writer {
         this.page.drawRectangle({ x: MARGIN, y: top - height, width: CONTENT_WIDTH, height, color: HEAD_FILL });
       }
       let x = MARGIN;
+      const runs: Run[] = [];
       widths.forEach((w, c) => {
         lines[c].slice(from, from + count).forEach((line, i) => {
           if (line === '') return;
-          const baseline = top - CELL_PAD - (i + 1) * LINE + BODY * 0.3;
-          this.page.drawText(line, { x: x + CELL_PAD, y: baseline, size: BODY, font: font.font, color: INK });
+          const y = top - CELL_PAD - (i + 1) * LINE + BODY * 0.3;
+          runs.push({ face: font, size: BODY, color: INK, x: x + CELL_PAD, y, text: line });
         });
         x += w;
       });
+      this.runs(runs);
       this.y = top - height;
       this.page.drawLine({
         start: { x: MARGIN, y: this.y },

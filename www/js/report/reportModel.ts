@@ -109,29 +109,68 @@ export interface ReportModel {
   sections: Section[];
 }
 
+/** Runs `run` and records its duration as a User Timing measure (read by the benchmarks). */
+export function measured<T>(name: string, run: () => T): T {
+  const start = performance.now();
+  try {
+    return run();
+  } finally {
+    performance.measure(name, { start });
+  }
+}
+
 // ---------------------------------------------------------------- formatting
 
 /** Numbers follow the language of the date names (set with the bundles). */
 const locale = () => getDateLocale().code ?? 'nl';
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number in the app's language with exactly `decimals` decimals. */
 export function formatNumber(value: number, decimals = 0): string {
-  return new Intl.NumberFormat(locale(), {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    useGrouping: true,
-  }).format(value);
+  const key = `${locale()} ${decimals}`;
+  let formatter = numberFormats.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale(), {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    });
+    numberFormats.set(key, formatter);
+  }
+  return formatter.format(value);
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const dateText = (date: Date) => toDisplayDateString(date);
+
+/** Display dates of the days already written: a report of years writes the same few thousand days again and again. */
+let dateTexts = new Map<number, string>();
+const dateText = (date: Date) => {
+  const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+  let text = dateTexts.get(day);
+  if (text === undefined) {
+    text = toDisplayDateString(date);
+    dateTexts.set(day, text);
+  }
+  return text;
+};
 const isoDay = (date: Date) => format(date, 'yyyy-MM-dd');
+const timeTexts = new Map<number, string>();
+const timeText = (date: Date) => {
+  const minute = date.getHours() * 60 + date.getMinutes();
+  let text = timeTexts.get(minute);
+  if (text === undefined) {
+    text = toDisplayTimeString(date);
+    timeTexts.set(minute, text);
+  }
+  return text;
+};
 
 /** The end of an entry as shown: its time, with the date in front when it ends on a later day. */
 function endText(entry: DiaryEntry): string {
   if (!entry.end) return '';
   const sameDay = isoDay(entry.end) === isoDay(entry.start);
-  return sameDay ? toDisplayTimeString(entry.end) : `${dateText(entry.end)} ${toDisplayTimeString(entry.end)}`;
+  return sameDay ? timeText(entry.end) : `${dateText(entry.end)} ${timeText(entry.end)}`;
 }
 
 /** The title of a general entry's type or a custom entry's own title. */
@@ -171,7 +210,7 @@ function entryTable(entries: DiaryEntry[], columns: string[], row: (entry: Diary
   };
 }
 
-const when = (entry: DiaryEntry) => [dateText(entry.start), toDisplayTimeString(entry.start)];
+const when = (entry: DiaryEntry) => [dateText(entry.start), timeText(entry.start)];
 
 function ofKind(diary: PeriodDiary, kind: EntryKind): DiaryEntry[] {
   return diary.entries.filter((entry) => entry.kind === kind);
@@ -370,6 +409,8 @@ function chartsSection(weeks: WeeklySeries): Section {
 /** The report of a period's diary with the chosen parts; `now` is the moment it is made. */
 export function buildReport(diary: PeriodDiary, included: Included, now: Date): ReportModel {
   const { period } = diary;
+  // The language may have changed since the last report.
+  dateTexts = new Map();
   const sections: Section[] = [];
   if (included.personal) sections.push(personalSection());
   if (included.seizures) {
@@ -511,7 +552,9 @@ export function buildReport(diary: PeriodDiary, included: Included, now: Date): 
       ],
     });
   }
-  if (included.statistics) sections.push(statisticsSection(computeFigures(diary, now)));
+  if (included.statistics) {
+    sections.push(statisticsSection(measured('orvy-report-figures', () => computeFigures(diary, now))));
+  }
   if (included.charts) sections.push(chartsSection(weeklySeries(diary, now)));
   sections.push({
     id: 'disclaimer',

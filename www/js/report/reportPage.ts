@@ -24,11 +24,14 @@ import {
   INCLUDE_OPTIONS,
   type Included,
   type IncludeOption,
+  measured,
   type ReportModel,
 } from './reportModel.ts';
 import { renderReport } from './reportView.ts';
 
 const CHOICE_KEY = 'ovReportChoice';
+/** Dispatched on the document once a report (charts included) is on the screen. */
+export const REPORT_SHOWN = 'orvy:report-shown';
 const DEFAULT_PERIOD: PeriodChoice = '3_months';
 const FONT_FILES = { regular: 'fonts/DejaVuSans.ttf', bold: 'fonts/DejaVuSans-Bold.ttf' };
 
@@ -122,7 +125,7 @@ let lastRead: { key: string; diary: PeriodDiary } | null = null;
 
 function diaryOf(period: ReportPeriod): PeriodDiary {
   const key = `${period.first.getTime()}-${period.last.getTime()}-${persistentStoreVersion()}`;
-  if (lastRead?.key !== key) lastRead = { key, diary: readPeriodDiary(period) };
+  if (lastRead?.key !== key) lastRead = { key, diary: measured('orvy-report-read', () => readPeriodDiary(period)) };
   return lastRead.diary;
 }
 
@@ -155,16 +158,20 @@ export async function showReport(now = new Date()): Promise<void> {
   }
   error.textContent = '';
   const diary = diaryOf(result.period);
-  const model = buildReport(diary, choice.included, now);
+  const model = measured('orvy-report-model', () => buildReport(diary, choice.included, now));
   charts?.clear();
-  renderReport(article, model);
+  measured('orvy-report-render', () => renderReport(article, model));
   shown = { model, diary, included: choice.included };
   setSendable(true);
   const chartList = model.sections.flatMap((s) => s.blocks.flatMap((b) => (b.type === 'chart' ? [b.chart] : [])));
-  if (!chartList.some((chart: Chart) => chart.drawn)) return;
-  const { ReportCharts } = await import('./charts.ts');
-  charts ??= new ReportCharts();
-  if (round === drawing) charts.draw(article, chartList);
+  if (chartList.some((chart: Chart) => chart.drawn)) {
+    const { ReportCharts } = await import('./charts.ts');
+    charts ??= new ReportCharts();
+    if (round !== drawing) return;
+    const drawn = charts;
+    measured('orvy-report-charts', () => drawn.draw(article, chartList));
+  }
+  document.dispatchEvent(new CustomEvent(REPORT_SHOWN));
 }
 
 // ---------------------------------------------------------------- sending
@@ -234,8 +241,10 @@ async function send(
 
 const sendPdf = () =>
   send(async ({ model }) => {
+    const start = performance.now();
     const [{ reportPdf }, fontFiles] = await Promise.all([import('./pdf.ts'), loadFonts()]);
     const data = await reportPdf(model, fontFiles, async (kind) => (charts ? charts.picture(kind) : null));
+    performance.measure('orvy-report-pdf', { start });
     return { data, name: `${model.fileStem}.pdf`, type: 'application/pdf' };
   });
 

@@ -2,6 +2,7 @@
  * The report on screen, drawn from the report model. Every text of the diary goes in as text. Tables carry
  * their column names on each cell (`data-label`), so that a narrow screen can show a row as a card.
  */
+import { type IdleDeadline, whenIdle, whenIdleAfterFrame } from '../platform/idle.ts';
 import { getText } from '../properties.ts';
 import type { Block, Chart, Fact, ReportModel, Table } from './reportModel.ts';
 
@@ -33,7 +34,7 @@ export function tableElement(table: Table, caption?: string): HTMLTableElement {
   }
   head.append(headRow);
   const body = el('tbody');
-  for (const row of table.rows) {
+  const rowElement = (row: string[]) => {
     const tr = el('tr');
     tr.setAttribute('role', 'row');
     row.forEach((cell, c) => {
@@ -42,11 +43,34 @@ export function tableElement(table: Table, caption?: string): HTMLTableElement {
       td.dataset.label = table.columns[c] ?? '';
       tr.append(td);
     });
-    body.append(tr);
-  }
+    return tr;
+  };
+  body.append(...table.rows.slice(0, FIRST_ROWS).map(rowElement));
   element.append(head, body);
+  if (table.rows.length > FIRST_ROWS) {
+    // Years of entries: the first rows at once, the rest while the page is idle, a slice at a time.
+    let next = FIRST_ROWS;
+    const round = rendering;
+    const more = (deadline?: IdleDeadline) => {
+      if (round !== rendering) return;
+      const until = performance.now() + Math.max(deadline && !deadline.didTimeout ? deadline.timeRemaining() : 8, 4);
+      const slice = document.createDocumentFragment();
+      while (next < table.rows.length && performance.now() < until) {
+        for (const end = Math.min(next + 50, table.rows.length); next < end; next++)
+          slice.append(rowElement(table.rows[next]));
+      }
+      body.append(slice);
+      if (next < table.rows.length) whenIdle(more);
+    };
+    whenIdleAfterFrame(more);
+  }
   return element;
 }
+
+/** Rows of a table put in at once; longer tables get the rest while the page is idle. */
+const FIRST_ROWS = 200;
+/** Counts the reports drawn, so that rows still to come of a report replaced meanwhile are dropped. */
+let rendering = 0;
 
 function factsElement(facts: Fact[]): HTMLDListElement {
   const list = el('dl', 'orvReportFacts');
@@ -107,6 +131,7 @@ const LONG_SECTION_ROWS = 300;
 
 /** Replaces the contents of `target` with the report. */
 export function renderReport(target: HTMLElement, model: ReportModel): void {
+  rendering++;
   const fragment = document.createDocumentFragment();
   const title = el('h2', 'orvReportTitle', model.title);
   title.id = 'reportTitle';
