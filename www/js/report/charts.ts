@@ -113,8 +113,9 @@ function options(chart: Chart, width: number): { opts: uPlot.Options; data: uPlo
   const bars = uPlot.paths.bars?.({ size: [0.8, 40], align: 0 });
   if (chart.kind === 'seizures') {
     // Stacked: each series is the sum of its type and those after it, drawn from the biggest down.
+    // A week without seizures of a type draws no bar at all (a bar of height 0 would still show its outline).
     const sums = chart.series.map((_, i) =>
-      chart.x.map((_, w) => chart.series.slice(i).reduce((n, s) => n + s.values[w], 0)),
+      chart.x.map((_, w) => chart.series.slice(i).reduce((n, s) => n + s.values[w], 0) || null),
     );
     const legend = chart.series.map((s, i) => ({ label: s.label, paint: paintOf(i) }));
     const series: uPlot.Series[] = [

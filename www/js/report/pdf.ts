@@ -148,6 +148,12 @@ interface Run {
   text: string;
 }
 
+/** A picture's size on the page: a little larger than on a phone's screen, within the page's width and height. */
+function pictureSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1.2, CONTENT_WIDTH / width, (CONTENT_TOP - CONTENT_BOTTOM) / height);
+  return { width: width * scale, height: height * scale };
+}
+
 class Writer {
   readonly pages: PDFPage[] = [];
   private page!: PDFPage;
@@ -292,12 +298,9 @@ class Writer {
   }
 
   picture(image: PDFImage, width: number, height: number): void {
-    const scale = Math.min(CONTENT_WIDTH / width, (CONTENT_TOP - CONTENT_BOTTOM) / height);
-    const w = width * scale;
-    const h = height * scale;
-    this.need(h);
-    this.y -= h;
-    this.page.drawImage(image, { x: MARGIN, y: this.y, width: w, height: h });
+    this.need(height);
+    this.y -= height;
+    this.page.drawImage(image, { x: MARGIN, y: this.y, width, height });
     this.gap(LINE / 2);
   }
 
@@ -379,9 +382,10 @@ async function drawBlock(
       return;
     case 'chart': {
       const { chart } = block;
-      writer.heading(chart.title, 10, LINE * 6);
       const picture = chart.drawn ? await chartPicture(chart.kind) : null;
-      if (picture) writer.picture(await doc.embedPng(picture.png), picture.width, picture.height);
+      const size = picture ? pictureSize(picture.width, picture.height) : null;
+      writer.heading(chart.title, 10, size ? size.height : LINE);
+      if (picture && size) writer.picture(await doc.embedPng(picture.png), size.width, size.height);
       else writer.text(getText('i18n_chart_not_enough_data'), { color: GREY });
       writer.heading(getText('i18n_chart_values'), BODY, LINE * 3);
       writer.table(chart.table);
