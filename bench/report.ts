@@ -6,13 +6,12 @@
  * of the report document's scripts. The times come from the page's own User Timing measures.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { findChromium } from '../scripts/findChromium.mjs';
+import { DIST, serveDist } from './distServer.ts';
 
 const { DEFAULT_KEY } = await import('../www/js/config.ts');
 const { aesEncrypt, toDayKey } = await import('../www/js/datalayer.ts');
@@ -20,33 +19,8 @@ const { ovMedicineDayPart, ovRecurringMedicine, ovSettings } = await import('../
 const { toJSONText } = await import('../www/js/helperfunctions.ts');
 const { buildDiary, storedDiary } = await import('./diary.ts');
 
-const DIST = join(import.meta.dirname, '..', 'dist');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.properties': 'text/plain; charset=utf-8',
-};
-
-const server = createServer(async (request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  );
-  try {
-    const body = await readFile(join(DIST, path === '/' ? 'index.html' : path));
-    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const { base, close: closeServer } = await serveDist();
 
 const settings = ovSettings();
 settings.language = 'en';
@@ -150,7 +124,7 @@ try {
   line('PDF (library, fonts, pages, saved)', times.pdf, 3000);
 } finally {
   await browser.close();
-  server.close();
+  closeServer();
 }
 
 // The scripts and styles the report document loads, and those it loads on demand.
