@@ -11,6 +11,7 @@ import {
   EVENT_TYPE,
   OV_MULTI_DAY,
   type OvBehandelSchema,
+  type OvEndedMedicine,
   type OvEvent,
   type OvRecurringMedicine,
 } from '../datamodel.ts';
@@ -20,9 +21,9 @@ import {
   convertToCustomMedicineEvents,
   deviationReplaces,
   deviationsAmong,
-  getOwnMedicines,
   getSchedule,
   type PlannedIntake,
+  plannedOwnMedicines,
 } from '../medication.ts';
 import { dayIndex, daysIn, daysOf, periodEnd, type ReportPeriod } from './period.ts';
 
@@ -43,7 +44,8 @@ export interface PeriodDiary {
   entries: DiaryEntry[];
   /** The stored entries filed under each day of the period (index 0 the first day). */
   byDay: OvEvent[][];
-  ownMedicines: OvRecurringMedicine[];
+  /** The own medicines in use and those removed (planned up to their removal). */
+  ownMedicines: Array<OvRecurringMedicine | OvEndedMedicine>;
   scheduleMedicines: OvBehandelSchema[];
 }
 
@@ -96,7 +98,7 @@ export function readPeriodDiary(period: ReportPeriod): PeriodDiary {
     period,
     entries,
     byDay,
-    ownMedicines: getOwnMedicines(),
+    ownMedicines: plannedOwnMedicines(),
     scheduleMedicines: getSchedule()?.medicijnSchemas ?? [],
   };
 }
