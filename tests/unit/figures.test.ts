@@ -5,10 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   OV_MULTI_DAY,
+  type OvEndedMedicine,
   type OvEvent,
   type OvRecurringMedicine,
   ovArtsBehandelSchema,
   ovBehandelSchema,
+  ovEndedMedicine,
   ovEventAlgemeen,
   ovEventCustomMedicine,
   ovEventSideEffect,
@@ -77,11 +79,12 @@ function scheduleMedicine(name: string, serverId: unknown, start: Date, quantiti
 interface Diary {
   entries?: OvEvent[];
   own?: OvRecurringMedicine[];
+  ended?: OvEndedMedicine[];
   schedule?: ReturnType<typeof scheduleMedicine>[];
 }
 
 /** Stores the entries as the app files them: by start day, or in the multi-day list when they end later. */
-function store({ entries = [], own = [], schedule = [] }: Diary): void {
+function store({ entries = [], own = [], ended = [], schedule = [] }: Diary): void {
   const lists = new Map<string, OvEvent[]>();
   for (const entry of entries) {
     const start = entry.startDateTime as Date;
@@ -91,6 +94,7 @@ function store({ entries = [], own = [], schedule = [] }: Diary): void {
   }
   for (const [key, list] of lists) expect(writeToLocalStorage(key, list)).toBe(true);
   if (own.length > 0) expect(writeToLocalStorage('ovRecurringMedicine', own)).toBe(true);
+  if (ended.length > 0) expect(writeToLocalStorage('ovEndedMedicine', ended)).toBe(true);
   if (schedule.length > 0) {
     const record = Object.assign(ovArtsBehandelSchema(), { medicijnSchemas: schedule });
     expect(writeToLocalStorage('ovArtsBehandelSchema', [record])).toBe(true);
@@ -202,6 +206,27 @@ describe('figures', () => {
         {
           adherence: [{ name: 'Lamictal', source: 'schedule', planned: 6, missed: 1, percent: 83 }],
           missedDoses: 3,
+        },
+      ],
+      [
+        'own medicines added and removed inside the period plan doses only while they were in use',
+        {
+          own: [Object.assign(ownMedicine('Keppra', '09:00'), { dateAdded: at(3, 12, 15) })],
+          ended: [
+            ovEndedMedicine(
+              Object.assign(ownMedicine('Depakine', '08:00'), { dateAdded: at(3, 11, 7) }),
+              at(3, 14, 10),
+            ),
+          ],
+          entries: [missed(at(3, 13, 8), 'Depakine'), missed(at(3, 14, 8), 'Depakine')],
+        },
+        week,
+        AFTER,
+        {
+          adherence: [
+            { name: 'Keppra', source: 'own', planned: 5, missed: 0, percent: 100 },
+            { name: 'Depakine', source: 'own', planned: 3, missed: 1, percent: 67 },
+          ],
         },
       ],
       [
