@@ -366,7 +366,6 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_unknown_entry',
   'i18n_confirm_delete_unknown_entry',
   // Reports: the period, the parts to include, the figures, the charts and the files.
-  'i18n_report_back',
   'i18n_report_choose_period',
   'i18n_report_from',
   'i18n_report_to',
