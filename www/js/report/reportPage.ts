@@ -69,8 +69,13 @@ export function readChoice(): Choice {
   return { period, from: text(stored?.from), to: text(stored?.to), included };
 }
 
+let storedChoice = '';
+
+/** Stores the choice when it changed. */
 function storeChoice(choice: Choice): void {
-  writeToLocalStorage(CHOICE_KEY, [{ objectType: CHOICE_KEY, id: 1, ...choice }]);
+  const text = JSON.stringify(choice);
+  if (text === storedChoice) return;
+  if (writeToLocalStorage(CHOICE_KEY, [{ objectType: CHOICE_KEY, id: 1, ...choice }])) storedChoice = text;
 }
 
 // ---------------------------------------------------------------- the form
@@ -123,8 +128,11 @@ let drawing = 0;
 /** The period's diary as last read, kept while the store and the period are the same. */
 let lastRead: { key: string; diary: PeriodDiary } | null = null;
 
+const readKey = (period: ReportPeriod) =>
+  `${period.first.getTime()}-${period.last.getTime()}-${persistentStoreVersion()}`;
+
 function diaryOf(period: ReportPeriod): PeriodDiary {
-  const key = `${period.first.getTime()}-${period.last.getTime()}-${persistentStoreVersion()}`;
+  const key = readKey(period);
   if (lastRead?.key !== key) lastRead = { key, diary: measured('orvy-report-read', () => readPeriodDiary(period)) };
   return lastRead.diary;
 }
@@ -138,7 +146,6 @@ export async function showReport(now = new Date()): Promise<void> {
   const round = ++drawing;
   const choice = choiceOnScreen();
   byId('reportCustomDates').hidden = choice.period !== 'custom';
-  storeChoice(choice);
   const result = periodFor(choice.period, now, {
     firstEntry: choice.period === 'all' ? firstEntryDay() : null,
     from: toDate(choice.from),
@@ -147,6 +154,7 @@ export async function showReport(now = new Date()): Promise<void> {
   const error = byId('reportPeriodError');
   const article = byId('report');
   if (!result.ok) {
+    storeChoice(choice);
     error.textContent = getText(
       result.reason === 'missing' ? 'i18n_report_dates_missing' : 'i18n_report_end_before_start',
     );
@@ -158,6 +166,9 @@ export async function showReport(now = new Date()): Promise<void> {
   }
   error.textContent = '';
   const diary = diaryOf(result.period);
+  storeChoice(choice);
+  // Storing the choice is no change of the diary just read.
+  if (lastRead?.diary === diary) lastRead.key = readKey(result.period);
   const model = measured('orvy-report-model', () => buildReport(diary, choice.included, now));
   charts?.clear();
   measured('orvy-report-render', () => renderReport(article, model));
