@@ -377,6 +377,7 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_report_send_csv',
   'i18n_report_busy',
   'i18n_report_share_failed',
+  'i18n_report_unreadable',
   'i18n_report_no_entries',
   'i18n_report_include_personal',
   'i18n_report_include_seizures',

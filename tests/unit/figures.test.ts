@@ -347,6 +347,25 @@ describe('figures', () => {
     });
   });
 
+  describe('readPeriodDiary', () => {
+    it.each([
+      ['a day list', () => toDayKey(at(3, 12))],
+      ['the multi-day list', () => OV_MULTI_DAY],
+    ])('marks the diary when %s of the period cannot be read, and reads the rest', (_name, key) => {
+      store({ entries: [seizure(at(3, 11, 9), 1)] });
+      expect(readPeriodDiary(week).unreadable).toBe(false);
+      localStorage.setItem(key(), 'not a list sealed with this key');
+      const diary = readPeriodDiary(week);
+      expect(diary.unreadable).toBe(true);
+      expect(diary.entries).toHaveLength(1);
+    });
+
+    it('leaves a day outside the period alone', () => {
+      localStorage.setItem(toDayKey(at(3, 20)), 'not a list sealed with this key');
+      expect(readPeriodDiary(week).unreadable).toBe(false);
+    });
+  });
+
   describe('weeklySeries', () => {
     it('puts seizures by type and doses into weeks counted from the first day', () => {
       store({

@@ -6,7 +6,7 @@
  * a seizure day; its count goes to the day and hour it started. Planned intakes are the day view's own
  * (`medication.ts`), counted up to `now`: a dose later today is not due yet.
  */
-import { dayKeyToDate, getList, isDayKey, storedKeys, toDayKey } from '../datalayer.ts';
+import { dayKeyToDate, getList, isDayKey, isUnreadable, storedKeys, toDayKey } from '../datalayer.ts';
 import {
   EVENT_TYPE,
   OV_MULTI_DAY,
@@ -44,6 +44,8 @@ export interface PeriodDiary {
   entries: DiaryEntry[];
   /** The stored entries filed under each day of the period (index 0 the first day). */
   byDay: OvEvent[][];
+  /** Some list of the period (a day's, or the multi-day list) is stored but cannot be read: its entries are missing. */
+  unreadable: boolean;
   /** The own medicines in use and those removed (planned up to their removal). */
   ownMedicines: Array<OvRecurringMedicine | OvEndedMedicine>;
   scheduleMedicines: OvBehandelSchema[];
@@ -79,7 +81,13 @@ function entryOf(event: OvEvent): DiaryEntry | null {
  */
 export function readPeriodDiary(period: ReportPeriod): PeriodDiary {
   const days = daysOf(period);
-  const byDay: OvEvent[][] = days.map((day) => getList<OvEvent>(toDayKey(day)));
+  let unreadable = false;
+  const read = (key: string) => {
+    const list = getList<OvEvent>(key);
+    if (list.length === 0 && isUnreadable(key)) unreadable = true;
+    return list;
+  };
+  const byDay: OvEvent[][] = days.map((day) => read(toDayKey(day)));
   const entries: DiaryEntry[] = [];
   for (const list of byDay) {
     for (const event of list) {
@@ -89,7 +97,7 @@ export function readPeriodDiary(period: ReportPeriod): PeriodDiary {
   }
   const from = period.first.getTime();
   const until = periodEnd(period).getTime();
-  for (const event of getList<OvEvent>(OV_MULTI_DAY)) {
+  for (const event of read(OV_MULTI_DAY)) {
     const entry = entryOf(event);
     if (entry && entry.start.getTime() >= from && entry.start.getTime() < until) entries.push(entry);
   }
@@ -98,6 +106,7 @@ export function readPeriodDiary(period: ReportPeriod): PeriodDiary {
     period,
     entries,
     byDay,
+    unreadable,
     ownMedicines: plannedOwnMedicines(),
     scheduleMedicines: getSchedule()?.medicijnSchemas ?? [],
   };

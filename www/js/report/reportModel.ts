@@ -95,7 +95,7 @@ export type Block =
   | { type: 'chart'; chart: Chart };
 
 export interface Section {
-  id: IncludeOption | 'disclaimer';
+  id: IncludeOption | 'unreadable' | 'disclaimer';
   heading: string;
   blocks: Block[];
 }
@@ -412,6 +412,13 @@ export function buildReport(diary: PeriodDiary, included: Included, now: Date): 
   // The language may have changed since the last report.
   dateTexts = new Map();
   const sections: Section[] = [];
+  if (diary.unreadable) {
+    sections.push({
+      id: 'unreadable',
+      heading: '',
+      blocks: [{ type: 'text', text: getText('i18n_report_unreadable'), emphasis: true }],
+    });
+  }
   if (included.personal) sections.push(personalSection());
   if (included.seizures) {
     sections.push({
