@@ -149,3 +149,12 @@ test('on a phone the PDF goes to the share sheet, and the back button returns to
   await page.waitForURL(/application\.html/);
   await report.expectScreen('settingsPage');
 });
+
+test("the browser's own Back from the report also finds the settings menu", async ({ page }) => {
+  const report = new Report(page);
+  await report.open({ lists: reportDiary().lists });
+  await report.expectReady();
+  await page.goBack();
+  await page.waitForURL(/application\.html/);
+  await report.expectScreen('settingsPage');
+});

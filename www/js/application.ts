@@ -105,6 +105,10 @@ async function showFirstWeek(): Promise<void> {
   // The report document's Back returns to the settings menu.
   const returnScreen = sessionStore.getItem(RETURN_SCREEN_KEY);
   sessionStore.removeItem(RETURN_SCREEN_KEY);
+  // A browser's Back from the report may bring this document back from its page cache, on the screen it showed.
+  globalThis.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) sessionStore.removeItem(RETURN_SCREEN_KEY);
+  });
   let redirect = configurePin ? '#preferencesPage' : returnScreen === '#settingsPage' ? returnScreen : null;
   onScreen('#calendarWeekPage', 'orv:init', () => controller.New());
   onScreen('#calendarWeekPage', 'orv:show', () => {
