@@ -103,7 +103,7 @@ test.describe('active alarm', () => {
     await app.openAt(NOON, { lists: { ovContact: contacts } });
     await app.activateAlarm();
     expect(await app.alarmButtons()).toEqual([
-      { text: 'Dial Anna', href: 'tel:+310612345678' },
+      { text: 'Dial Anna', href: 'tel:+31612345678' },
       { text: 'Dial Carla', href: 'tel:*31%230612' },
       { text: 'Dial Dirk', href: 'tel:1' },
       { text: 'Dial Eva', href: 'tel:0201234567' },

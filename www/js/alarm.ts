@@ -46,11 +46,13 @@ const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
 /**
  * The `tel:` address that dials a stored number: its digits, `*` and `#`, and a `+` when the number begins
  * with one; null when the number holds no digit. Restored contacts were never checked, so nothing else of
- * the stored text reaches the address.
+ * the stored text reaches the address. An international number written with the trunk prefix in brackets
+ * ("+31 (0)6 …", "0031 (0)6 …") is dialled without it, as the bracket notation means.
  */
 export function dialAddress(phoneNumber: unknown): string | null {
-  const text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
+  let text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
   if (!/\d/.test(text)) return null;
+  if (/^(\+|00)/.test(text)) text = text.replace(/\(\s*0\s*\)/g, '');
   const dialled = text.replace(/[^\d*#]/g, '').replace(/#/g, '%23');
   return `tel:${text.startsWith('+') ? '+' : ''}${dialled}`;
 }
