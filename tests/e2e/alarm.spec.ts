@@ -1,8 +1,8 @@
-import { toDayKey } from '../../www/js/datalayer.ts';
+import { isDayKey, toDayKey } from '../../www/js/datalayer.ts';
 import { type OvBase, type OvContact, ovBio, ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { People } from './pages/people.ts';
 
 const NOON = new Date(2024, 2, 6, 12, 0, 0);
@@ -249,6 +249,110 @@ test.describe('the recorded seizure', () => {
     await app.expectScreen('calendarWeekPage');
     expect(app.dialogs).toEqual([expect.stringContaining('cannot be read with the current pincode')]);
     expect((await app.storage())[day]).toBe('damaged');
+  });
+});
+
+test.describe('an active alarm that the page leaves', () => {
+  const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  for (const { pin, next } of [
+    { pin: undefined, next: 'calendarWeekPage' },
+    { pin: '2468', next: 'lockPage' },
+  ]) {
+    test(`a reload ${pin ? 'with' : 'without'} a PIN records the seizure once and opens the ${next}`, async ({
+      page,
+    }) => {
+      const app = new People(page);
+      await app.openAt(NOON, { pin });
+      await app.activateAlarm();
+      await page.clock.runFor(90_000);
+      await page.reload();
+      await app.expectScreen(next);
+      const start = seconds(app.t0, 6);
+      const entries = await app.entries();
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({
+        startDateTime: toStoredDateText(start),
+        eindDateTime: toStoredDateText(seconds(start, 90)),
+        duration: 2,
+        strokeType: '',
+      });
+      if (pin) {
+        await app.typePin(pin);
+        await app.expectScreen('calendarWeekPage');
+        expect(await app.entries()).toHaveLength(1);
+      }
+    });
+  }
+
+  test('closing the app records the seizure', async ({ page, context }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(30_000);
+    const storage = await app.storage();
+    expect(Object.keys(storage).filter(isDayKey)).toEqual([]);
+    await page.close({ runBeforeUnload: true });
+    const other = new People(await context.newPage());
+    await other.page.goto('bundle/Messages_en.properties');
+    await expect.poll(async () => (await other.entries()).length).toBe(1);
+    expect((await other.entries())[0]).toMatchObject({
+      duration: 1,
+      startDateTime: toStoredDateText(seconds(app.t0, 6)),
+    });
+  });
+
+  test('hidden while a bystander calls, it runs on with the seizure stored; Stop updates that one seizure', async ({
+    page,
+  }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(20_000);
+    await setVisibility(page, 'hidden');
+    const start = seconds(app.t0, 6);
+    expect(await app.entries()).toMatchObject([{ eindDateTime: toStoredDateText(seconds(start, 20)), duration: 1 }]);
+    await page.clock.runFor(100_000);
+    await setVisibility(page, 'visible');
+    await app.expectActive(true);
+    await expect(app.clock()).toHaveText('00:02:00 minutes since alarm');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await page.clock.runFor(10_000);
+    await app.stopAlarm();
+    await app.expectScreen('calendarWeekPage');
+    const entries = await app.entries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ eindDateTime: toStoredDateText(seconds(start, 130)), duration: 3 });
+  });
+
+  test('hidden and then reloaded it keeps one seizure, ending at the reload', async ({ page }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(20_000);
+    await setVisibility(page, 'hidden');
+    await page.clock.runFor(70_000);
+    await page.reload();
+    await app.expectScreen('calendarWeekPage');
+    const entries = await app.entries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ eindDateTime: toStoredDateText(seconds(app.t0, 96)), duration: 2 });
+  });
+
+  test('a count-down left by a reload records nothing', async ({ page }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.openAlarm();
+    await page.clock.runFor(3000);
+    await page.reload();
+    await app.expectScreen('calendarWeekPage');
+    await page.clock.runFor(10_000);
+    expect(await app.entries()).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@
  * - a window that becomes visible on a later day than the calendar was drawn starts the calendar at today.
  */
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
-import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
+import { guardDataKey, isDayKey, refreshMultiDayCache, SESSION_DATA_KEY, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
@@ -51,5 +51,12 @@ export function installWindowSync(startDocument: string): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || !guardDataKey()) return;
     catchUpWithToday();
+  });
+  // A page brought back from the browser's page cache after it gave up its data key (an alarm ended by leaving
+  // the page with a PIN set) goes through the lock.
+  globalThis.addEventListener('pageshow', (ev) => {
+    if ((ev as PageTransitionEvent).persisted && sessionStore.getItem(SESSION_DATA_KEY) === null) {
+      openDocument(startDocument);
+    }
   });
 }
