@@ -3,6 +3,7 @@ import { type OvBase, type OvContact, ovBio, ovContact, ovEventStroke } from '..
 import { toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
 import { expect, type Page, test } from './fixtures/test.ts';
+import { doubleTextSize } from './fixtures/tour.ts';
 import { People } from './pages/people.ts';
 
 const NOON = new Date(2024, 2, 6, 12, 0, 0);
@@ -133,6 +134,67 @@ test.describe('active alarm', () => {
     expect(bios).toHaveLength(1);
     expect(bios[0]).not.toHaveProperty('name');
   });
+});
+
+test.describe('call buttons with long names', () => {
+  const LONG = 'Annemarie '.repeat(25).trim();
+  const HUGE = 'Bartholomeus'.repeat(420);
+  for (const { width, height, doubled, names } of [
+    { width: 390, height: 844, doubled: false, names: ['Neighbour', 'Mum', 'Dad'] },
+    { width: 390, height: 844, doubled: false, names: [LONG, HUGE, 'Neighbour'] },
+    { width: 320, height: 640, doubled: true, names: [LONG, HUGE, 'Neighbour'] },
+    { width: 320, height: 640, doubled: false, names: [HUGE] },
+  ]) {
+    test(`at ${width} px${doubled ? ' with doubled text' : ''} names of ${names.map((n) => n.length).join(', ')} characters keep the text and Stop in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      if (doubled) await doubleTextSize(page);
+      const app = new People(page);
+      const bio = ovBio('Please stay with me and call one of my contacts below. If no one answers, call 112.');
+      await app.openAt(NOON, { lists: { ovBio: [bio], ovContact: names.map((n) => contact(n, '0612345678')) } });
+      await app.activateAlarm();
+      await page.screenshot({ path: `/tmp/people-alarm-${width}-${doubled}-${names[0].length}.png` });
+      const box = async (selector: string) => {
+        const found = await page.locator(selector).first().boundingBox();
+        if (!found) throw new Error(`${selector} is not rendered`);
+        return found;
+      };
+      const [text, band, stop] = [
+        await box('#alarmTekst'),
+        await box('#alarmKnoppenGroep'),
+        await box('#alarmButtonStop'),
+      ];
+      const lineHeight = await app.alarmText().evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+      expect(stop.y).toBeGreaterThanOrEqual(0);
+      expect(stop.y + stop.height).toBeLessThanOrEqual(height);
+      expect(band.y - text.y, 'lines of the text above the call buttons').toBeGreaterThanOrEqual(2 * lineHeight);
+      expect(band.height).toBeLessThanOrEqual(height / 2);
+      const dials = page.locator('#alarmKnoppenGroep a');
+      await expect(dials).toHaveCount(names.length);
+      for (const [i, name] of names.entries()) {
+        await expect(dials.nth(i)).toHaveAccessibleName(`Dial ${name}`);
+        // A name takes at most two lines; one that does not fit is cut short and clamped with an ellipsis.
+        const label = await dials
+          .nth(i)
+          .locator('.orvAlarmDialName')
+          .evaluate((el) => {
+            const style = getComputedStyle(el);
+            return {
+              lines: Math.round(el.getBoundingClientRect().height / Number.parseFloat(style.lineHeight)),
+              fits: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+              clamped: style.webkitLineClamp === '2' && style.overflow === 'hidden',
+              characters: (el.textContent ?? '').length,
+            };
+          });
+        expect(label.lines).toBeLessThanOrEqual(2);
+        expect(label.fits || label.clamped).toBe(true);
+        expect(label.characters).toBeLessThanOrEqual(Math.min(name.length, 40));
+        // Not "Neighbou / r": the word on one line, whole.
+        if (name === 'Neighbour' && !doubled) expect(label).toMatchObject({ lines: 1, fits: true });
+      }
+    });
+  }
 });
 
 test("the browser's Back and Forward leave an active alarm running; Stop then records one seizure", async ({

@@ -103,16 +103,32 @@ function showClock(text: string): void {
   el('alarmTimer').textContent = text;
 }
 
+/** Characters of a contact's name on its call button; the button's accessible name holds the whole name. */
+export const DIAL_NAME_MAX = 40;
+
+/** The name as its call button shows it: at most `DIAL_NAME_MAX` characters, a longer one cut with an ellipsis. */
+export function dialLabelName(name: unknown): string {
+  const characters = Array.from(typeof name === 'string' || typeof name === 'number' ? String(name) : '');
+  return characters.length <= DIAL_NAME_MAX ? characters.join('') : `${characters.slice(0, DIAL_NAME_MAX - 1).join('')}…`;
+}
+
 function dialButton(contact: OvContact, address: string): HTMLAnchorElement {
   const button = document.createElement('a');
   button.className = 'orvAlarmDial';
   button.href = address;
+  const name = typeof contact.name === 'string' || typeof contact.name === 'number' ? String(contact.name) : '';
+  button.setAttribute('aria-label', `${getText('i18n_dial')} ${name}`);
   const icon = document.createElement('img');
   icon.src = 'img/dial-icon.png';
   icon.alt = '';
-  const label = document.createElement('span');
-  label.textContent = `${getText('i18n_dial')} ${String(contact.name ?? '')}`;
-  button.append(icon, label);
+  const verb = document.createElement('span');
+  verb.className = 'orvAlarmDialVerb';
+  verb.textContent = getText('i18n_dial');
+  // The name on one line of its own, cut with an ellipsis where it does not fit: never broken inside a word.
+  const shown = document.createElement('span');
+  shown.className = 'orvAlarmDialName';
+  shown.textContent = dialLabelName(name);
+  button.append(icon, verb, ' ', shown);
   return button;
 }
 
