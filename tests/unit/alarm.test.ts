@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { alarmDurationMinutes, buildAlarmSeizure, dialAddress, formatElapsed } from '../../www/js/alarm.ts';
+import {
+  alarmDurationMinutes,
+  buildAlarmSeizure,
+  DIAL_NAME_MAX,
+  dialAddress,
+  dialLabelName,
+  formatElapsed,
+} from '../../www/js/alarm.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 
 describe('call addresses from stored numbers', () => {
@@ -24,6 +31,20 @@ describe('call addresses from stored numbers', () => {
 
   it.each([[''], ['   '], ['no number'], ['+*#'], [null], [{ number: '0612' }]])('%j gets no button', (stored) => {
     expect(dialAddress(stored)).toBeNull();
+  });
+});
+
+describe('names on call buttons', () => {
+  it.each([
+    ['Neighbour', 'Neighbour'],
+    ['x'.repeat(DIAL_NAME_MAX), 'x'.repeat(DIAL_NAME_MAX)],
+    ['x'.repeat(DIAL_NAME_MAX + 1), `${'x'.repeat(DIAL_NAME_MAX - 1)}…`],
+    // Characters outside the Basic Multilingual Plane are never cut in half.
+    ['😀'.repeat(DIAL_NAME_MAX + 5), `${'😀'.repeat(DIAL_NAME_MAX - 1)}…`],
+    [null, ''],
+    [42, '42'],
+  ])('%j shows as %j', (name, shown) => {
+    expect(dialLabelName(name)).toBe(shown);
   });
 });
 

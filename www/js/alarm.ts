@@ -109,7 +109,9 @@ export const DIAL_NAME_MAX = 40;
 /** The name as its call button shows it: at most `DIAL_NAME_MAX` characters, a longer one cut with an ellipsis. */
 export function dialLabelName(name: unknown): string {
   const characters = Array.from(typeof name === 'string' || typeof name === 'number' ? String(name) : '');
-  return characters.length <= DIAL_NAME_MAX ? characters.join('') : `${characters.slice(0, DIAL_NAME_MAX - 1).join('')}…`;
+  return characters.length <= DIAL_NAME_MAX
+    ? characters.join('')
+    : `${characters.slice(0, DIAL_NAME_MAX - 1).join('')}…`;
 }
 
 function dialButton(contact: OvContact, address: string): HTMLAnchorElement {
