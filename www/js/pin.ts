@@ -4,7 +4,14 @@
  */
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { aesDecrypt, keyCheckOf, SESSION_DATA_KEY, storeJSON, writeSettingsUnchecked } from './datalayer.ts';
+import {
+  aesDecrypt,
+  keyCheckOf,
+  SESSION_DATA_KEY,
+  SESSION_FOLLOW_ME_STOPPED,
+  storeJSON,
+  writeSettingsUnchecked,
+} from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
@@ -92,6 +99,13 @@ function recordKeyCheck(key: string): void {
   if (settings.keyCheck === check) return;
   settings.keyCheck = check;
   writeSettingsUnchecked(settings);
+}
+
+/** A follow-me session ended with the document the user came from: the lock screen says so, once. */
+function showFollowMeStopped(): void {
+  const stopped = sessionStore.getItem(SESSION_FOLLOW_ME_STOPPED) === 'yes';
+  (document.getElementById('lockFollowMeStopped') as HTMLElement).hidden = !stopped;
+  sessionStore.removeItem(SESSION_FOLLOW_ME_STOPPED);
 }
 
 /** Empties the PIN field and forgets the characters typed. */
@@ -202,7 +216,10 @@ export function onPageStart(): void {
   setupScreens();
   installTapGuard();
   // Digits typed before a reload never join the next attempt.
-  onScreen('#lockPage', 'orv:beforeshow', clearIndexPin);
+  onScreen('#lockPage', 'orv:beforeshow', () => {
+    clearIndexPin();
+    showFollowMeStopped();
+  });
   const field = pinField();
   field.addEventListener('input', onPinInput);
   field.addEventListener('keyup', onPinInput);
