@@ -2,11 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../../server/src/config.ts';
 import { passwordDigest, storeAccount } from '../../www/js/account.ts';
 import { followMeController, installFollowMeScreen } from '../../www/js/controllers/followMeController.ts';
 import { aesEncrypt, getJSON } from '../../www/js/datalayer.ts';
 import { type OvGeo, ovAccount } from '../../www/js/datamodel.ts';
-import { gpsTracker, POSITION_OPTIONS } from '../../www/js/gpsTracker.ts';
+import { gpsTracker, POSITION_OPTIONS, positionLink } from '../../www/js/gpsTracker.ts';
 import { isScreenHeld, resetScreenHoldsForTests } from '../../www/js/keepAwake.ts';
 import type { PositionFix } from '../../www/js/platform/bridge.ts';
 import { browserGeolocation, positionErrorKind } from '../../www/js/platform/geolocation.ts';
@@ -178,6 +179,13 @@ describe('on an iPhone', () => {
     expect(polls).toBe(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(polls).toBe(3);
+  });
+});
+
+describe('the position link', () => {
+  it('points at the same map service as the follower page by default', () => {
+    const link = positionLink(52.0907, 5.1214);
+    expect(link).toBe(`${loadConfig({}).mapServiceUrl}loc:52.0907,5.1214`);
   });
 });
 
