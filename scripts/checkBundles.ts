@@ -356,6 +356,8 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_followme_login_first',
   'i18n_followme_stopped',
   'i18n_followme_stopped_logout',
+  'i18n_emergency_number_gb',
+  'i18n_day_description_seizure_untyped',
   // Medication: a day-part time that cannot be read.
   'i18n_validation_error_time',
   // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.

@@ -125,15 +125,23 @@ test.describe('active alarm', () => {
     await expect(page.locator('#alarmScherm [aria-live="assertive"]')).toContainText('Call my mother.');
   });
 
-  test('without personal details the default text is shown and stored once', async ({ page }) => {
-    const app = new People(page);
-    await app.openAt(NOON, { language: 'nl' });
-    await app.activateAlarm();
-    await expect(app.alarmText()).toHaveText(/bel niet meteen 112/);
-    const bios = (await app.lists()).ovBio;
-    expect(bios).toHaveLength(1);
-    expect(bios[0]).not.toHaveProperty('name');
-  });
+  for (const { language, medicinelist, text } of [
+    { language: 'nl', medicinelist: 'nl-NL', text: /bel niet meteen 112,.*Bel dan 112\.$/ },
+    { language: 'en', medicinelist: 'nl-NL', text: /don't call 112 right away.*call 112\.$/ },
+    { language: 'en', medicinelist: 'en-GB', text: /don't call 999 or 112 right away.*call 999 or 112\.$/ },
+  ] as const) {
+    test(`without personal details the default text (${language}, ${medicinelist}) names the country's emergency number and is stored once`, async ({
+      page,
+    }) => {
+      const app = new People(page);
+      await app.openAt(NOON, { language, medicinelist });
+      await app.activateAlarm();
+      await expect(app.alarmText()).toHaveText(text);
+      const bios = (await app.lists()).ovBio;
+      expect(bios).toHaveLength(1);
+      expect(bios[0]).not.toHaveProperty('name');
+    });
+  }
 });
 
 test.describe('call buttons with long names', () => {
