@@ -201,6 +201,11 @@ test.describe('call buttons with long names', () => {
         // Not "Neighbou / r": the word on one line, whole.
         if (name === 'Neighbour' && !doubled) expect(label).toMatchObject({ lines: 1, fits: true });
       }
+      if (width === 390 && names.length === 3 && names.every((name) => name.length < 20)) {
+        // Three short names share one row.
+        const tops = await dials.evaluateAll((links) => links.map((link) => link.getBoundingClientRect().top));
+        expect(new Set(tops).size).toBe(1);
+      }
     });
   }
 });
