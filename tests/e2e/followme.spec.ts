@@ -97,6 +97,7 @@ test('follow-me on a phone: positions reach the service and the follower page, t
   await expect(page.locator('#ikOpDeKaartLink')).toBeEnabled();
   await expect(page.locator('#ikOpDeKaartLink')).toHaveAttribute('data-href', /loc:52\.0907,5\.1214$/);
   await expect(page.locator('#debugGps')).toHaveText('Position found: your followers have been invited by e-mail.');
+  await expect(page.locator('#debugGpsIcon')).toHaveAttribute('src', 'img/dot_green.png');
   expect(starts).toEqual([
     expect.objectContaining({
       message: 'You can follow Sam right now by going to the website.',

@@ -65,6 +65,21 @@ function followers() {
     .map((contact) => ({ name: contact.name, number: contact.phoneNumber, email: contact.email }));
 }
 
+/** The dot of the reception as the latest fix gives it; answers the key of its status text. */
+function showReception(): string {
+  const accuracy = gpsTracker.geo?.accuracy;
+  if (!gpsTracker.hasSignal) {
+    setDot('red');
+    return 'i18n_followme_noconnection';
+  }
+  if (accuracy === undefined || accuracy <= OV_GPS_MIN_ACCURACY_METERS) {
+    setDot('green');
+    return 'i18n_followme_goodconnection';
+  }
+  setDot('blue');
+  return 'i18n_followme_badconnection';
+}
+
 /** Each switch-on opens a new generation; answers of an older one are not acted on. */
 let generation = 0;
 
@@ -150,6 +165,7 @@ export const followMeController = {
     }
     this.followMeSessionId = sessionId;
     this.timer = this.updateLocation(OV_FOLLOWME_SYNC_FREQUENCY_SECONDS);
+    showReception();
     this.setStatusText(getText(invited.length > 0 ? 'i18n_followme_invited' : 'i18n_followme_no_followers'));
   },
 
@@ -272,17 +288,7 @@ export const followMeController = {
       console.log(`Fout bij versturen locatiegegevens: ${answerMessage(answer)}`);
       return;
     }
-    const accuracy = gpsTracker.geo?.accuracy;
-    if (!gpsTracker.hasSignal) {
-      setDot('red');
-      this.setStatusText(getText('i18n_followme_noconnection'));
-    } else if (accuracy === undefined || accuracy <= OV_GPS_MIN_ACCURACY_METERS) {
-      setDot('green');
-      this.setStatusText(getText('i18n_followme_goodconnection'));
-    } else {
-      setDot('blue');
-      this.setStatusText(getText('i18n_followme_badconnection'));
-    }
+    this.setStatusText(getText(showReception()));
     gpsTracker.removePoints(sent);
   },
 
