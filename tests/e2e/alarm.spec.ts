@@ -2,7 +2,7 @@ import { isDayKey, toDayKey } from '../../www/js/datalayer.ts';
 import { type OvBase, type OvContact, ovBio, ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
-import { expect, type Page, test } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 import { doubleTextSize } from './fixtures/tour.ts';
 import { People } from './pages/people.ts';
 
@@ -162,16 +162,10 @@ test.describe('call buttons with long names', () => {
       const bio = ovBio('Please stay with me and call one of my contacts below. If no one answers, call 112.');
       await app.openAt(NOON, { lists: { ovBio: [bio], ovContact: names.map((n) => contact(n, '0612345678')) } });
       await app.activateAlarm();
-      await page.screenshot({ path: `/tmp/people-alarm-${width}-${doubled}-${names[0].length}.png` });
-      const box = async (selector: string) => {
-        const found = await page.locator(selector).first().boundingBox();
-        if (!found) throw new Error(`${selector} is not rendered`);
-        return found;
-      };
       const [text, band, stop] = [
-        await box('#alarmTekst'),
-        await box('#alarmKnoppenGroep'),
-        await box('#alarmButtonStop'),
+        await app.box('#alarmTekst'),
+        await app.box('#alarmKnoppenGroep'),
+        await app.box('#alarmButtonStop'),
       ];
       const lineHeight = await app.alarmText().evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
       expect(stop.y).toBeGreaterThanOrEqual(0);
@@ -287,15 +281,10 @@ test.describe('the recorded seizure', () => {
     await app.activateAlarm();
     await page.clock.runFor(5000);
     await expect(app.clock()).toHaveText('00:00:05 minutes since alarm');
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
+    await app.setVisibility('hidden');
     // A hidden page's timers stall: a minute passes with at most one tick.
     await page.clock.fastForward(60_000);
-    await setVisibility('visible');
+    await app.setVisibility('visible');
     await expect(app.clock()).toHaveText('00:01:05 minutes since alarm');
     await page.clock.runFor(1000);
     await expect(app.clock()).toHaveText('00:01:06 minutes since alarm');
@@ -328,12 +317,6 @@ test.describe('the recorded seizure', () => {
 });
 
 test.describe('an active alarm that the page leaves', () => {
-  const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-
   for (const { pin, next } of [
     { pin: undefined, next: 'calendarWeekPage' },
     { pin: '2468', next: 'lockPage' },
@@ -388,15 +371,15 @@ test.describe('an active alarm that the page leaves', () => {
     await app.openAt(NOON);
     await app.activateAlarm();
     await page.clock.runFor(20_000);
-    await setVisibility(page, 'hidden');
+    await app.setVisibility('hidden');
     const start = seconds(app.t0, 6);
     expect(await app.entries()).toMatchObject([{ eindDateTime: toStoredDateText(seconds(start, 20)), duration: 1 }]);
     await page.clock.runFor(100_000);
-    await setVisibility(page, 'visible');
+    await app.setVisibility('visible');
     await app.expectActive(true);
     await expect(app.clock()).toHaveText('00:02:00 minutes since alarm');
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
+    await app.setVisibility('hidden');
+    await app.setVisibility('visible');
     await page.clock.runFor(10_000);
     await app.stopAlarm();
     await app.expectScreen('calendarWeekPage');
@@ -410,7 +393,7 @@ test.describe('an active alarm that the page leaves', () => {
     await app.openAt(NOON);
     await app.activateAlarm();
     await page.clock.runFor(20_000);
-    await setVisibility(page, 'hidden');
+    await app.setVisibility('hidden');
     await page.clock.runFor(70_000);
     await page.reload();
     await app.expectScreen('calendarWeekPage');

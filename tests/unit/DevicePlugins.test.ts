@@ -20,6 +20,17 @@ beforeEach(() => {
   });
 });
 
+/** Acts as an Android phone whose intent launcher records what it is given. */
+function androidIntents() {
+  const startActivity = vi.fn();
+  (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge = {
+    platformName: 'Android',
+    intents: { startActivity },
+  };
+  resetBridgeForTests();
+  return startActivity;
+}
+
 describe('DevicePlugins', () => {
   it.each([
     ['a b', 'a%20b'],
@@ -56,12 +67,7 @@ describe('DevicePlugins', () => {
   });
 
   it('hands the mail to the intent launcher on Android', () => {
-    const startActivity = vi.fn();
-    (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge = {
-      platformName: 'Android',
-      intents: { startActivity },
-    };
-    resetBridgeForTests();
+    const startActivity = androidIntents();
     DevicePlugins.sendEmail('a@b.nl', 'Hi', '<b>x</b>');
     expect(opened).toEqual([]);
     expect(startActivity.mock.calls[0][0]).toEqual({
@@ -117,12 +123,7 @@ describe('DevicePlugins', () => {
   });
 
   it('keeps the HTML, links and all, for the Android intent', () => {
-    const startActivity = vi.fn();
-    (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge = {
-      platformName: 'Android',
-      intents: { startActivity },
-    };
-    resetBridgeForTests();
+    const startActivity = androidIntents();
     sendTellAFriendMail();
     expect(startActivity.mock.calls[0][0].extras.EXTRA_TEXT).toContain(
       '<p>Orvy for Android phones: <a href="https://example.org/orvy/android">https://example.org/orvy/android</a></p>',
