@@ -3,9 +3,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
+import { pdfPages } from '../fakes/pdfText.ts';
 import { actAsAndroid } from './fixtures/phone.ts';
+import { REPORT_NOW, reportDiary } from './fixtures/reportDiary.ts';
 import { type BrowserContext, expect, type Page, test } from './fixtures/test.ts';
 import { EntryScreens } from './pages/entries.ts';
+import { Report } from './pages/report.ts';
 
 // Wednesday 6 March 2024.
 const NOW = new Date(2024, 2, 6, 10, 15);
@@ -82,6 +85,21 @@ test.describe('offline after one visit', () => {
     await ui.tap('incidentDrugListLink');
     await ui.app.expectScreen('drugList');
     await expect(page.locator('#incidentDrugList .orvRow').first()).toBeVisible();
+  });
+
+  test('the report opens with its charts and makes its PDF with the network off', async ({ page, context }) => {
+    await page.clock.setFixedTime(REPORT_NOW);
+    const report = new Report(page);
+    await report.open({ lists: reportDiary().lists });
+    await offlineCopyReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await report.expectScreen('reportPage');
+    await expect(page.locator('#report [data-chart="doses"] canvas').first()).toBeVisible();
+    // The PDF writer and the font were never loaded online: they come from the copy.
+    const pdf = await report.download('pdf');
+    expect((await pdfPages(new Uint8Array(pdf.bytes)))[0].texts).toContain('Orvy report');
   });
 });
 

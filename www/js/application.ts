@@ -24,7 +24,7 @@ import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { openDocument, START_DOCUMENT } from './platform/location.ts';
+import { openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from './platform/location.ts';
 import {
   isPersistentStoreLoaded,
   onNearlyFull,
@@ -108,14 +108,22 @@ export function startupKeys(now: Date = new Date()): string[] {
 async function showFirstWeek(): Promise<void> {
   buildDocument();
   const configurePin = sessionStore.getItem('configurePin') === 'yes';
-  let redirectPending = configurePin;
+  // The report document's Back returns to the settings menu.
+  const returnScreen = sessionStore.getItem(RETURN_SCREEN_KEY);
+  sessionStore.removeItem(RETURN_SCREEN_KEY);
+  // A browser's Back from the report may bring this document back from its page cache, on the screen it showed.
+  globalThis.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) sessionStore.removeItem(RETURN_SCREEN_KEY);
+  });
+  let redirect = configurePin ? '#preferencesPage' : returnScreen === '#settingsPage' ? returnScreen : null;
   onScreen('#calendarWeekPage', 'orv:init', () => controller.New());
   onScreen('#calendarWeekPage', 'orv:show', () => {
-    if (!redirectPending) return;
-    redirectPending = false;
+    if (!redirect) return;
+    const target = redirect;
+    redirect = null;
     // After the calendar's own screen change has finished, which marks its footer item last.
     setTimeout(() => {
-      navigationController.gotoPage('#preferencesPage');
+      navigationController.gotoPage(target);
       navigationController.updateFooter('#settingsPage');
     }, 0);
   });

@@ -29,7 +29,7 @@ import {
 import { navigationController } from './controllers/navigationController.ts';
 import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
 import type { OvEvent } from './datamodel.ts';
-import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
+import { getContentHeight, getDateLocale, loadDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
 import { GridStack } from './ui/gridStack.ts';
@@ -79,11 +79,7 @@ const weekOptions = () => ({ locale: getDateLocale(), weekStartsOn: 1 as const }
 
 // ---------------------------------------------------------------- start-up
 
-/** Loads the date library's names for a language ("en" or "nl"). */
-export async function loadDateLocale(lang: string): Promise<void> {
-  if (lang === 'en') setDateLocale((await import('date-fns/locale/en-GB')).enGB);
-  else setDateLocale((await import('date-fns/locale/nl')).nl);
-}
+export { loadDateLocale } from './helperfunctions.ts';
 
 /**
  * Sizes the calendar cells from the content height, then loads the weekday and month names of the app's

@@ -33,6 +33,8 @@ export const STORAGE_KEYS = {
   /** Removed own medicines, whose intakes stay planned on the days before their removal. */
   ovEndedMedicine: false,
   ovArtsBehandelSchema: false,
+  /** The report's last period and the parts it includes. */
+  ovReportChoice: false,
   [OV_MULTI_DAY]: false,
 } as const;
 

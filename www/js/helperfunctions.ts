@@ -259,6 +259,11 @@ export function setDateLocale(locale: Locale): void {
   dateLocale = locale;
 }
 
+/** Loads the date library's names for a language ("en" or "nl"). */
+export async function loadDateLocale(lang: string): Promise<void> {
+  setDateLocale(lang === 'en' ? enGB : nl);
+}
+
 /**
  * The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations, written without
  * the abbreviation's period ("21/dec/2026", not "21/dec./2026").

@@ -12,6 +12,7 @@ import {
 } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
+import { openDocument, REPORT_DOCUMENT } from '../platform/location.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
 import { currentScreenId, onScreenShown } from '../ui/screens.ts';
@@ -272,6 +273,12 @@ export function installMainPageHandlers(useScrollViews: () => boolean): void {
     if (gotoLink) {
       ev.preventDefault();
       navigationController.gotoPage(gotoLink.dataset.goto as string);
+      return;
+    }
+    const documentLink = target?.closest<HTMLElement>('[data-document]');
+    if (documentLink?.dataset.document === REPORT_DOCUMENT) {
+      ev.preventDefault();
+      openDocument(REPORT_DOCUMENT);
       return;
     }
     const backLink = target?.closest<HTMLElement>('[data-back]');
