@@ -354,6 +354,9 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_storage_write_failed',
   // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
   'i18n_license_terms',
+  'i18n_new_version_ready',
+  'i18n_new_version_reload',
+  'i18n_new_version_later',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */
