@@ -1,5 +1,6 @@
 // Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
-// no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
+// no text is cut off or runs out of its box, no word is broken in the middle, and every tap target is at least
+// 44 × 44 CSS px.
 
 import { buildState } from './fixtures/appState.ts';
 import { expect, test } from './fixtures/test.ts';
@@ -123,6 +124,47 @@ function screenFindings(): string[] {
         if (!reported.has(line)) found.push(line);
         reported.add(line);
       }
+    }
+  }
+
+  // A line may end inside a word only where the browser hyphenated it (`hyphens: auto` draws a hyphen after the
+  // last letter); anywhere else words break at blanks and hyphens. Breaks are found letter by letter: a letter
+  // that starts a new line after a letter of the same word.
+  const wordCharacter = /[\p{L}\p{N}]/u;
+  const letterRange = document.createRange();
+  const brokenWords = new Set<string>();
+  for (const { node } of seen.filter((entry, i) => i === 0 || seen[i - 1].node !== entry.node)) {
+    const text = node.data;
+    const fontSize = Number.parseFloat(getComputedStyle(node.parentElement as Element).fontSize);
+    let before: DOMRect | null = null;
+    for (let i = 0; i < text.length; i++) {
+      letterRange.setStart(node, i);
+      letterRange.setEnd(node, i + 1);
+      const box = letterRange.getClientRects()[0];
+      if (!box || box.width === 0) {
+        before = null;
+        continue;
+      }
+      const newLine = before !== null && box.top >= before.bottom - 1;
+      if (newLine && before && wordCharacter.test(text[i - 1]) && wordCharacter.test(text[i])) {
+        letterRange.setStart(node, 0);
+        letterRange.setEnd(node, i);
+        const lines = [...letterRange.getClientRects()];
+        const last = before;
+        const line = lines.find((r) => Math.abs(r.top - last.top) < 1 && r.right >= last.right - 0.5);
+        const hyphenated = line !== undefined && line.right - last.right > 0.2 * fontSize;
+        if (!hyphenated) {
+          const start = text.slice(0, i).search(/[\p{L}\p{N}]*$/u);
+          const end = i + (text.slice(i).search(/[^\p{L}\p{N}]/u) + 1 || text.length - i + 1) - 1;
+          const word = text.slice(start, end);
+          if (!brokenWords.has(word))
+            found.push(
+              `a word broken inside: "${text.slice(start, i)}|${text.slice(i, end)}" in ${describe(node.parentElement as Element)}`,
+            );
+          brokenWords.add(word);
+        }
+      }
+      before = box;
     }
   }
 
