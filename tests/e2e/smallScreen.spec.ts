@@ -3,7 +3,7 @@
 // 44 × 44 CSS px.
 
 import { buildState } from './fixtures/appState.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import {
   doubleTextSize,
   openWith,
@@ -205,15 +205,125 @@ function screenFindings(): string[] {
   return found;
 }
 
+/**
+ * Controls that show nothing inside their border, and selects without their arrow: what forced colours (a
+ * high-contrast theme) drop, such as pictures drawn with gradients. Each control is scrolled into view and the
+ * inside of its border photographed; the page decodes the picture and counts the pixels unlike the most common one.
+ */
+async function blankControls(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.orvPage')].find((p) => p.checkVisibility());
+    if (!screen) return 0;
+    // Text stays text in forced colours; what is drawn is what may vanish: controls without a text of their own.
+    const showsText = (el: Element) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (node.textContent?.trim() && parent?.checkVisibility() && !parent.closest('.orvVisuallyHidden')) return true;
+      }
+      return false;
+    };
+    const controls = [
+      ...screen.querySelectorAll<HTMLElement>(
+        'button, select, [role="button"], input[type="checkbox"], input[type="radio"], input[type="range"]',
+      ),
+    ].filter(
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true }) &&
+        !el.closest('.orvVisuallyHidden, .orvHiddenPicker') &&
+        (el instanceof HTMLSelectElement || el instanceof HTMLInputElement || !showsText(el)),
+    );
+    for (const el of document.querySelectorAll('[data-ink-check]')) el.removeAttribute('data-ink-check');
+    for (const [i, el] of controls.entries()) el.setAttribute('data-ink-check', String(i));
+    return controls.length;
+  });
+  const found: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const spot = await page.evaluate((index) => {
+      const el = document.querySelector<HTMLElement>(`[data-ink-check="${index}"]`);
+      if (!el) return null;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      // Inside the border and, for a rounded control, inside the curve of its corners.
+      const radius = (value: string) =>
+        value.endsWith('%') ? (Number.parseFloat(value) / 100) * r.width : Number.parseFloat(value);
+      const curve = radius(style.borderTopLeftRadius) * (1 - Math.SQRT1_2);
+      const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+        Math.max(Number.parseFloat(style[`border${name}Width`]) + 2, curve + 1);
+      let left = r.left + side('Left');
+      const right = r.right - side('Right');
+      // A select's arrow lives in its right padding; its value text alone does not count.
+      if (el instanceof HTMLSelectElement)
+        left = Math.max(left, right - Math.max(24, Number.parseFloat(style.paddingRight)));
+      const top = Math.max(0, r.top + side('Top'));
+      const bottom = Math.min(innerHeight, r.bottom - side('Bottom'));
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}${text ? ` "${text.slice(0, 30)}"` : ''}`;
+      return {
+        name,
+        select: el instanceof HTMLSelectElement,
+        clip: { x: left, y: top, width: right - left, height: bottom - top },
+      };
+    }, i);
+    if (!spot || spot.clip.width < 4 || spot.clip.height < 4) continue;
+    const picture = await page.screenshot({ clip: spot.clip, animations: 'disabled', caret: 'hide' });
+    const inked = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const counts = new Map<number, number>();
+      for (let p = 0; p < data.length; p += 4) {
+        const key = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      const [background] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+      const [br, bg, bb] = [background >> 16, (background >> 8) & 255, background & 255];
+      let ink = 0;
+      for (let p = 0; p < data.length; p += 4) {
+        if (Math.abs(data[p] - br) + Math.abs(data[p + 1] - bg) + Math.abs(data[p + 2] - bb) > 96) ink++;
+      }
+      return ink;
+    }, picture.toString('base64'));
+    if (inked < 6) found.push(spot.select ? `a select without its arrow: ${spot.name}` : `shows nothing: ${spot.name}`);
+  }
+  return found;
+}
+
+/** In forced colours the days of other months must still look unlike this month's days in the month grid. */
+function otherMonthsAlike(): string[] {
+  const grid = [...document.querySelectorAll<HTMLElement>('.orvMonthGrid')].find((g) => g.checkVisibility());
+  const outside = grid?.querySelector('.monthDayItem-outside');
+  const inside = grid?.querySelector(
+    '.monthDayItemLink:not(.monthHeaderItem):not(.monthDayItem-outside):not(.monthDayItem-today)',
+  );
+  if (!outside || !inside) return [];
+  const look = (cell: Element) => {
+    const box = getComputedStyle(cell);
+    const day = getComputedStyle(cell.querySelector('.monthDayItemDay') as Element);
+    return [box.borderTopStyle, box.borderTopColor, box.backgroundColor, day.color, day.textDecorationLine].join(' ');
+  };
+  return look(outside) === look(inside) ? [`days of other months look like this month's: ${look(inside)}`] : [];
+}
+
 const sizes = [
-  { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true },
-  { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false },
-  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false },
+  { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true, forced: false },
+  { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false, forced: false },
+  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false, forced: false },
+  {
+    name: '320 px wide with doubled text in forced colours',
+    viewport: { width: 320, height: 640 },
+    doubled: true,
+    forced: true,
+  },
 ];
 
 for (const size of sizes) {
   test.describe(size.name, () => {
-    test.use({ viewport: size.viewport, reducedMotion: 'reduce' });
+    test.use({ viewport: size.viewport, reducedMotion: 'reduce', forcedColors: size.forced ? 'active' : 'none' });
 
     for (const lang of ['en', 'nl'] as const) {
       test(`every screen in ${lang} fits, shows all its text and has 44 px tap targets`, async ({ page, baseURL }) => {
@@ -230,6 +340,10 @@ for (const size of sizes) {
             expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
           }
           for (const line of await page.evaluate(screenFindings)) findings.push(`${stop}: ${line}`);
+          if (size.forced) {
+            for (const line of await page.evaluate(otherMonthsAlike)) findings.push(`${stop}: ${line}`);
+            for (const line of await blankControls(page)) findings.push(`${stop}: ${line}`);
+          }
         };
         // A first start: the list of countries and languages, before any language is chosen.
         await visitLanguageChoice(page, baseURL as string, check);
