@@ -354,6 +354,10 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_storage_write_failed',
   // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
   'i18n_license_terms',
+  // Spoken names of a week day: the overflow marker, a kind with its count.
+  'i18n_more',
+  'i18n_kind_count',
+  // A new build of the installed app is ready.
   'i18n_new_version_ready',
   'i18n_new_version_reload',
   'i18n_new_version_later',

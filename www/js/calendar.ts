@@ -330,8 +330,8 @@ export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void
     setText(part(cell, '.dayItemDay'), String(day.getDate()));
     const strip = part(cell, '.dayItemIcons');
     setAttr(strip, 'date', key);
-    showIcons(strip, weekDayIcons(day));
     fragment?.append(cell);
+    drawWeekDayIcons(day, strip);
   }
   if (fragment) target.replaceChildren(fragment);
   prefetchLists([...dayKeysFrom(addDays(first, 7), 7), ...dayKeysFrom(addDays(first, -7), 7)]);
@@ -347,17 +347,39 @@ function dayKeysFrom(first: Date, count: number): string[] {
  * The pictures of one day: the multi-day entries covering it first, then its own entries by start. Up to ten;
  * with more entries the tenth place goes to the overflow marker (as `setWeekIcon` does one entry at a time).
  */
-function weekDayIcons(day: Date): Icon[] {
-  const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
+function weekDayIcons(names: readonly string[]): Icon[] {
   const shown = names.length > WEEK_ICON_CAP ? names.slice(0, WEEK_ICON_CAP - 1) : names;
   const icons: Icon[] = shown.map((name) => ({ src: entryPicture(name), alt: entryKindLabel(name) }));
-  if (names.length > WEEK_ICON_CAP) icons.push({ src: OVERFLOW_PICTURE, alt: '…', overflow: true });
+  if (names.length > WEEK_ICON_CAP) icons.push(overflowIcon());
   return icons;
 }
 
-/** Puts the pictures of one day into a week cell's strip. */
+function overflowIcon(): Icon {
+  return { src: OVERFLOW_PICTURE, alt: getText('i18n_more'), overflow: true };
+}
+
+/** Each kind of entry once, in the order of the day's pictures, with its count when there is more than one. */
+function kindCounts(names: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const name of names) {
+    const label = entryKindLabel(name);
+    if (label !== '') counts.set(label, (counts.get(label) ?? 0) + 1);
+  }
+  return [...counts].map(([label, count]) => (count === 1 ? label : getText('i18n_kind_count', label, count)));
+}
+
+/**
+ * Puts the pictures of one day into a week cell's strip and names the cell for a screen reader: the full date
+ * and each kind of entry once with its count (the pictures alone would read "Note Note Note …").
+ */
 export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
-  showIcons(strip, weekDayIcons(day));
+  const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
+  showIcons(strip, weekDayIcons(names));
+  const cell = strip.closest('.dayItemLink');
+  if (!cell) return;
+  const kinds = kindCounts(names);
+  const date = longDayName(day);
+  setAttr(cell, 'aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
 }
 
 /**
@@ -372,7 +394,7 @@ export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): v
   }
   const last = pictures[pictures.length - 1] as HTMLElement;
   if (pictures.length === WEEK_ICON_CAP && last.dataset.picture !== OVERFLOW_PICTURE) {
-    setPicture(last, { src: OVERFLOW_PICTURE, alt: '…', overflow: true });
+    setPicture(last, overflowIcon());
   }
 }
 
