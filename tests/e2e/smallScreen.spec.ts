@@ -190,8 +190,7 @@ function screenFindings(): string[] {
     'button, a[href], [role="button"], [role="link"], input, select, textarea, summary, [tabindex]:not([tabindex="-1"])',
   );
   for (const el of targets) {
-    // The month grid's weekday names: disabled and out of the tab order, labels rather than controls.
-    if (el.matches('.monthHeaderItem') || !shownSet.has(el)) continue;
+    if (!shownSet.has(el)) continue;
     let target: Element = el;
     if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
       const enclosing = el.closest('label');

@@ -613,6 +613,28 @@ describe('calendar', () => {
       expect(document.getElementById('monthCalenderDatumHeader')?.textContent).toBe('maart 2013');
     });
 
+    it('is a table for a screen reader: weekday column headers, then a row of seven day cells per week', () => {
+      redrawMonthCalendar();
+      const table = grid();
+      expect(table.getAttribute('role')).toBe('table');
+      const rows = [...table.children];
+      expect(rows.map((r) => r.getAttribute('role'))).toEqual(['row', 'row', 'row', 'row', 'row', 'row']);
+      const headers = [...rows[0].children];
+      expect(headers.map((h) => [h.tagName, h.getAttribute('role'), h.getAttribute('aria-label')])).toEqual(
+        ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+          'SPAN',
+          'columnheader',
+          d,
+        ]),
+      );
+      for (const row of rows.slice(1)) {
+        expect([...row.children].map((c) => [c.getAttribute('role'), c.children[0]?.tagName])).toEqual(
+          Array.from({ length: 7 }, () => ['cell', 'BUTTON']),
+        );
+      }
+      expect(table.querySelectorAll('button.monthHeaderItem, .monthHeaderItem button')).toHaveLength(0);
+    });
+
     it('gives each cell its share of the available height', () => {
       buildMonthCalendar(grid(), 0);
       expect(dayCells()[0].style.minHeight).toBe(`${Math.floor(200 / 5)}px`);

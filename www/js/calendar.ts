@@ -420,6 +420,15 @@ const monthGrids = new GridStack('calendarMonthGrid', buildMonthCalendar, () => 
   OV_calendar_month_availableHeightPixels,
 ]);
 
+const MONTH_HEAD = 'orvMonthHead';
+
+function monthRow(extraClass: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = extraClass === '' ? 'orvMonthRow' : `orvMonthRow ${extraClass}`;
+  row.setAttribute('role', 'row');
+  return row;
+}
+
 /** The month and year above the month grid: "december 2026". */
 function monthTitle(monthOffset: number): string {
   return format(startOfMonth(addMonths(today(), monthOffset)), 'MMMM yyyy', { locale: getDateLocale() });
@@ -444,45 +453,54 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
   const first = startOfMonth(addMonths(today(), monthOffset));
   const start = startOfWeek(first, weekOptions());
   const rows = getMonthRowCount(first);
-  const drawn = target.children;
-  const reuse =
-    drawn.length >= 7 &&
-    [...drawn].every(
-      (cell, i) => cell.classList.contains('monthDayItemLink') && i < 7 === cell.classList.contains('monthHeaderItem'),
-    );
-  if (!reuse) target.replaceChildren();
-  let template: HTMLElement | null = null;
-  const fresh = () => {
-    template ??= cloneTemplate('calendarMonthDayTemplate');
-    return template.cloneNode(true) as HTMLElement;
-  };
-  const added = document.createDocumentFragment();
-
-  for (let i = 0; i < 7; i++) {
-    let header = reuse ? (drawn[i] as HTMLElement) : null;
-    if (!header) {
-      header = fresh();
-      header.querySelector('.monthDayIcons')?.remove();
-      header.classList.add('monthHeaderItem');
-      (header as HTMLButtonElement).disabled = true;
-      header.tabIndex = -1;
-      added.append(header);
+  // A table for a screen reader (the grid is role "table"): a row of column headers (the weekdays), then a row
+  // per week of cells that each hold a day's button. Rows and cells are `display: contents`: one layout grid.
+  let head = target.firstElementChild as HTMLElement | null;
+  if (!head?.classList.contains(MONTH_HEAD)) {
+    target.replaceChildren();
+    head = monthRow(MONTH_HEAD);
+    for (let i = 0; i < 7; i++) {
+      const header = document.createElement('span');
+      header.className = 'monthDayItemLink monthHeaderItem';
+      header.setAttribute('role', 'columnheader');
+      const name = document.createElement('span');
+      name.className = 'monthDayItemDay';
+      name.setAttribute('aria-hidden', 'true');
+      header.append(name);
+      head.append(header);
     }
-    setText(part(header, '.monthDayItemDay'), nameOf(addDays(start, i), 'EEE'));
+    target.append(head);
   }
-
+  for (let i = 0; i < 7; i++) {
+    const header = head.children[i] as HTMLElement;
+    setText(part(header, '.monthDayItemDay'), nameOf(addDays(start, i), 'EEE'));
+    setAttr(header, 'aria-label', nameOf(addDays(start, i), 'EEEE'));
+  }
+  while (target.children.length > 1 + rows) target.lastElementChild?.remove();
+  if (target.children.length < 1 + rows) {
+    const template = cloneTemplate('calendarMonthDayTemplate');
+    const added = document.createDocumentFragment();
+    for (let r = target.children.length - 1; r < rows; r++) {
+      const row = monthRow('');
+      for (let c = 0; c < 7; c++) {
+        const holder = document.createElement('span');
+        holder.className = 'orvMonthCell';
+        holder.setAttribute('role', 'cell');
+        holder.append(template.cloneNode(true));
+        row.append(holder);
+      }
+      added.append(row);
+    }
+    target.append(added);
+  }
+  const dayCells = target.getElementsByClassName('monthDayButton');
   const height = Math.max(0, Math.floor(OV_calendar_month_availableHeightPixels / rows));
   const todayKey = toDayKey(new Date());
   const cells = rows * 7;
-  while (drawn.length > 7 + cells) drawn[drawn.length - 1].remove();
   for (let i = 0; i < cells; i++) {
     const day = addDays(start, i);
     const key = toDayKey(day);
-    let cell = drawn[7 + i] as HTMLElement | undefined;
-    if (!cell) {
-      cell = fresh();
-      added.append(cell);
-    }
+    const cell = dayCells[i] as HTMLElement;
     setMinHeight(cell, height);
     setAttr(cell, 'date', key);
     const outside = day.getMonth() !== first.getMonth();
@@ -498,7 +516,6 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
     const date = longDayName(day);
     setAttr(cell, 'aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
   }
-  target.append(added);
   // The grids a swipe leads to: six weeks after this grid and six before it.
   prefetchLists([...dayKeysFrom(addDays(start, rows * 7), 42), ...dayKeysFrom(addDays(start, -42), 42)]);
 }
