@@ -10,6 +10,7 @@ import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent
 import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
 import { type PlannedIntake, plannedIntakesFor } from './medication.ts';
 import { getText } from './properties.ts';
+import { isolated, setIsolatedText } from './ui/isolate.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
 /** Entry type names that have a picture "img/" + name + ".png" and a title message of the same key. */
@@ -136,15 +137,19 @@ export function getDayTitle(entry: DayItem): string {
   return ENTRY_TYPE_NAMES.has(name) ? getText(name) : name;
 }
 
+/** What a description does with each value of the user: nothing, or mark it for isolation (`ui/isolate.ts`). */
+type UserText = (value: string) => string;
+const asIs: UserText = (value) => value;
+
 /** "Took {quantity} {unit} of {drugName}." in the app's language. */
-export function getDrugDescription(entry: DayItem): string {
+export function getDrugDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
   const unitKey = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, fields.unit);
   return getText(
     'i18n_day_description_incidentaldrug',
-    asText(fields.quantity),
+    user(asText(fields.quantity)),
     unitKey ? getText(unitKey) : '',
-    asText(fields.drugName),
+    user(asText(fields.drugName)),
   );
 }
 
@@ -153,31 +158,31 @@ const DEVIATION_TEXT = new Map([
   ['later', 'i18n_later_intake'],
 ]);
 
-/** The one-line description of an entry, by its type name. */
-export function getDayDescription(entry: DayItem): string {
+/** The one-line description of an entry, by its type name; `user` is applied to every value the user gave. */
+export function getDayDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
   switch (entryTypeName(entry)) {
     case EVENT_TYPE.stroke:
       return `${getText(
         'i18n_day_description_seizure',
-        asText(fields.strokeType),
+        user(asText(fields.strokeType)),
         asText(fields.strokeCount),
         asText(fields.intensity),
         asText(fields.duration),
-      )} ${asText(fields.notes)}`;
+      )} ${user(asText(fields.notes))}`;
     case EVENT_TYPE.incidentDrug:
     case EVENT_TYPE.plannedIntake:
-      return getDrugDescription(entry);
+      return getDrugDescription(entry, user);
     case EVENT_TYPE.customMedicine: {
       const reason = asText(fields.reason);
-      if (reason === 'missed') return `${getText('i18n_missed')}: ${asText(fields.drugName)}`;
+      if (reason === 'missed') return `${getText('i18n_missed')}: ${user(asText(fields.drugName))}`;
       const key = DEVIATION_TEXT.get(reason);
-      return key ? `${getText(key)}: ${getDrugDescription(entry)}` : '';
+      return key ? `${getText(key)}: ${getDrugDescription(entry, user)}` : '';
     }
     case EVENT_TYPE.sideEffect:
-      return asText(fields.name);
+      return user(asText(fields.name));
     default:
-      return asText(fields.notes);
+      return user(asText(fields.notes));
   }
 }
 
@@ -244,7 +249,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
   const start = readStart(fields.startDateTime);
   part(row, '.timeEventTime').textContent = multiDay || !start ? '' : toDisplayTimeString(start);
   part(row, '.timeEventCategoryTitle').textContent = getDayTitle(entry);
-  part(row, '.timeEventCategoryDescription').textContent = getDayDescription(entry);
+  setIsolatedText(part(row, '.timeEventCategoryDescription'), getDayDescription(entry, isolated));
   if (name === EVENT_TYPE.plannedIntake) {
     if (fields.daypart !== undefined && fields.daypart !== null) row.setAttribute('daypart', asText(fields.daypart));
     else row.setAttribute('time', asText(fields.time));

@@ -1,0 +1,30 @@
+/**
+ * Text of the user's or of the service inside the app's own sentences, isolated for the bidirectional
+ * algorithm: a right-to-left name, or a U+202E in it, then changes only its own letters, never the app's text
+ * around it. `isolated` marks a value inside a text; `setIsolatedText` puts such a text into an element with
+ * each marked value in a `<bdi>`.
+ */
+
+const OPEN = '\uE000';
+const CLOSE = '\uE001';
+const MARKS = /[\uE000\uE001]/g;
+const PARTS = /(\uE000[^\uE001]*\uE001)/;
+
+/** `value` marked for isolation (marks of the value itself are dropped). */
+export function isolated(value: string): string {
+  return `${OPEN}${value.replace(MARKS, '')}${CLOSE}`;
+}
+
+/** Makes the content of `el` the text, each value marked by `isolated` in a `<bdi>`; as text, never markup. */
+export function setIsolatedText(el: Element, text: string): void {
+  const nodes = text
+    .split(PARTS)
+    .filter((part) => part !== '')
+    .map((part) => {
+      if (!part.startsWith(OPEN)) return document.createTextNode(part);
+      const bdi = document.createElement('bdi');
+      bdi.textContent = part.slice(1, -1);
+      return bdi;
+    });
+  el.replaceChildren(...nodes);
+}
