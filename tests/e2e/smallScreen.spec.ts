@@ -2,6 +2,8 @@
 // no text is cut off or runs out of its box, no word is broken in the middle, and every tap target is at least
 // 44 × 44 CSS px.
 
+import { toDayKey } from '../../www/js/datalayer.ts';
+import { type OvEvent, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
 import { expect, type Page, test } from './fixtures/test.ts';
 import {
@@ -383,4 +385,77 @@ test.describe('the active alarm at 320 px with doubled text', () => {
     expect(stop.y + stop.height).toBeLessThanOrEqual(640);
     expect(text.y).toBeGreaterThanOrEqual(0);
   });
+});
+
+test.describe('the day view on a narrow screen', () => {
+  /** Opens the day of TOUR_NOW holding `entries`, through the week, in Dutch. */
+  async function openDay(page: Page, base: string, entries: OvEvent[]): Promise<void> {
+    await page.clock.setFixedTime(TOUR_NOW);
+    await openWith(page, base, buildState({ language: 'nl', lists: { [toDayKey(TOUR_NOW)]: entries } }).storage);
+    await page.locator('#calendarWeekPage .dayItem-today').click();
+    await page.locator('#calendarDayPage').waitFor({ state: 'visible' });
+  }
+
+  test('a seizure type of 300 characters takes one line and leaves intensity, duration and notes in view', async ({
+    page,
+    baseURL,
+  }) => {
+    const seizure = ovEventStroke(new Date(TOUR_NOW.getTime() - 3_600_000), 'Tonisch-clonisch '.repeat(18).trim());
+    Object.assign(seizure, { intensity: '7', duration: '4', notes: 'Na het ontbijt.' });
+    await openDay(page, baseURL as string, [seizure]);
+    const description = page.locator('#calendarDayPage .timeEventRow-red .timeEventCategoryDescription');
+    await expect(description).toContainText('intensiteit van 7 die 4 minuten duurde');
+    const hidden = await description.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const name = el.querySelector('bdi') as HTMLElement;
+      const lineHeight = Number.parseFloat(getComputedStyle(name).lineHeight);
+      const out: string[] = [];
+      if (name.getBoundingClientRect().height > 1.5 * lineHeight) out.push('the name takes more than one line');
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE && node !== el.querySelectorAll('bdi')[1]) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          if (rect.bottom > box.bottom + 1) out.push(`cut off: "${node.textContent?.trim().slice(0, 30)}"`);
+        }
+      }
+      return [...new Set(out)];
+    });
+    expect(hidden).toEqual([]);
+  });
+
+  for (const zoom of [
+    { name: 'at 200 % zoom on a 390 px phone', viewport: { width: 195, height: 422 }, scale: 4, doubled: false },
+    { name: 'on a 390 px phone with doubled text', viewport: { width: 390, height: 844 }, scale: 2, doubled: true },
+  ]) {
+    test.describe(zoom.name, () => {
+      test.use({ viewport: zoom.viewport, deviceScaleFactor: zoom.scale });
+
+      test('the date breaks only after a slash, never inside the year', async ({ page, baseURL }) => {
+        if (zoom.doubled) await doubleTextSize(page);
+        await openDay(page, baseURL as string, []);
+        const title = page.locator('#dagKalenderDatumHeader');
+        await expect(title).toHaveText('06/mrt./2024');
+        const breaks = await title.evaluate((el) => {
+          const found: string[] = [];
+          const text = el.textContent ?? '';
+          const nodes = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE);
+          let at = 0;
+          let before: DOMRect | null = null;
+          for (const node of nodes) {
+            for (let i = 0; i < node.data.length; i++, at++) {
+              const range = document.createRange();
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              const box = range.getBoundingClientRect();
+              if (before && box.top >= before.bottom - 1) found.push(`${text.slice(0, at)}|${text.slice(at)}`);
+              before = box;
+            }
+          }
+          return found;
+        });
+        expect(breaks.filter((line) => !line.split('|')[0].endsWith('/'))).toEqual([]);
+      });
+    });
+  }
 });

@@ -135,7 +135,7 @@ describe('aanvalTypeController', () => {
       storeJSON(seizure);
       expect(editStoredEntry(seizure)).toBe(true);
       const select = document.getElementById('addAttackType') as HTMLSelectElement;
-    const choice = select.options[select.selectedIndex];
+      const choice = select.options[select.selectedIndex];
       expect([choice?.value, choice?.textContent]).toEqual(['   ', shown]);
     },
   );

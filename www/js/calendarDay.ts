@@ -270,11 +270,25 @@ export function drawNoDataFoundItem(list: ParentNode | null, messageKey: string)
   return row;
 }
 
+/**
+ * The date in the header ("06/mrt./2024") with a break chance after each "/": a line breaks nowhere else in
+ * it, so a narrow screen or a large text never breaks inside the year.
+ */
+function setDateTitle(title: HTMLElement, date: string): void {
+  if (title.textContent === date) return;
+  const nodes: Node[] = [];
+  for (const part of date.split(/(?<=\/)/)) {
+    if (nodes.length > 0) nodes.push(document.createElement('wbr'));
+    nodes.push(document.createTextNode(part));
+  }
+  title.replaceChildren(...nodes);
+}
+
 /** Rebuilds the header title and the list for the selected day. */
 export function buildDayCalendar(): void {
   const day = shownDay();
   const title = document.getElementById('dagKalenderDatumHeader');
-  if (title) title.textContent = toDisplayDateString(day);
+  if (title) setDateTitle(title, toDisplayDateString(day));
   const stored = readDayList(day);
   const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
   const multiDay = getMultiDayEventsFor(day);
