@@ -354,6 +354,17 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_storage_write_failed',
   // Accessibility: the spoken name of the scrolling terms on the online-backup screen.
   'i18n_license_terms',
+  // Stored data, medication and dates.
+  'i18n_medicine_removed_elsewhere',
+  'i18n_behandelschema_start_date_missing',
+  'i18n_validation_error_decimal_point',
+  'i18n_piece',
+  'i18n_reminders_phone_only',
+  'i18n_all_notifications_off_browser',
+  'i18n_error_list_unreadable_nopin',
+  'i18n_day_unreadable',
+  'i18n_unknown_entry',
+  'i18n_confirm_delete_unknown_entry',
   // Spoken names of a week day: the overflow marker, a kind with its count.
   'i18n_more',
   'i18n_kind_count',

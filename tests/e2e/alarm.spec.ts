@@ -247,7 +247,9 @@ test.describe('the recorded seizure', () => {
     await app.activateAlarm();
     await app.stopAlarm();
     await app.expectScreen('calendarWeekPage');
-    expect(app.dialogs).toEqual([expect.stringContaining('cannot be read with the current pincode')]);
+    expect(app.dialogs).toEqual([
+      expect.stringContaining('the entries already stored with it cannot be read. Orvy keeps them'),
+    ]);
     expect((await app.storage())[day]).toBe('damaged');
   });
 });

@@ -126,7 +126,7 @@ test.describe('week calendar', () => {
       await expect(line('Tue Dec 31 2013')).toHaveText(language === 'en' ? 'Dec' : 'dec.');
       await expect(line('Thu Jan 02 2014')).toHaveText(language === 'en' ? 'Jan' : 'jan.');
       await expect(calendar.weekCell('Wed Jan 01 2014').locator('.dayItemWeekday')).toHaveText(
-        language === 'en' ? 'Wed' : 'woe',
+        language === 'en' ? 'Wed' : 'wo',
       );
     });
   }
@@ -342,7 +342,7 @@ test.describe('day view', () => {
       await calendar.openDay('Fri Mar 29 2013');
       expect(await calendar.dayRowTexts()).toEqual(rows);
       await expect(page.locator('#dagKalenderDatumHeader')).toHaveText(
-        language === 'en' ? '29/Mar/2013' : '29/mrt./2013',
+        language === 'en' ? '29/Mar/2013' : '29/mrt/2013',
       );
       await calendar.expectPicturesLoaded();
       await calendar.expectNoSidewaysScroll();

@@ -69,6 +69,90 @@ test.describe('the browser Back and Forward', () => {
   });
 });
 
+test.describe('a sideways swipe by touch', () => {
+  /** A finger drawn across the middle of the shown content, by the browser's own touch input. */
+  async function touchSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+    const content = await box(page, '.orvPage:visible .orvContent');
+    const y = content.y + content.height / 2;
+    const xs = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9].map((f) => content.x + content.width * f);
+    if (direction === 'left') xs.reverse();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
+    for (const x of xs.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const historyPlace = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
+
+  const views: Array<{ screen: string; open: (calendar: Calendar) => Promise<void>; title: string; shows: string[] }> =
+    [
+      {
+        screen: 'calendarWeekPage',
+        open: async () => {},
+        title: '#weekCalendarTitle',
+        shows: ['18 – 24 Mar 2013', '25 – 31 Mar 2013'],
+      },
+      {
+        screen: 'calendarMonthPage',
+        open: (calendar) => calendar.openMonth(),
+        title: '#monthCalenderDatumHeader',
+        shows: ['February 2013', 'March 2013'],
+      },
+      {
+        screen: 'calendarDayPage',
+        open: (calendar) => calendar.openDay(MONDAY_KEY),
+        title: '#dagKalenderDatumHeader',
+        shows: ['24/Mar/2013', '25/Mar/2013'],
+      },
+    ];
+
+  for (const { screen, open, title, shows } of views) {
+    test(`on ${screen} moves the period and not the browser's history`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await open(calendar);
+      const place = await historyPlace(page);
+      await touchSwipe(page, 'right');
+      await expect(page.locator(title)).toHaveText(shows[0]);
+      await touchSwipe(page, 'left');
+      await expect(page.locator(title)).toHaveText(shows[1]);
+      await calendar.expectScreen(screen);
+      expect(await historyPlace(page)).toBe(place);
+    });
+  }
+});
+
+test.describe('back from a day stepped out of its week', () => {
+  const cases = [
+    { from: 'Sun Mar 31 2013', step: 'Next day', back: 'header', week: '1 – 7 Apr 2013', newDate: '01/Apr/2013' },
+    {
+      from: 'Mon Mar 25 2013',
+      step: 'Previous day',
+      back: 'browser',
+      week: '18 – 24 Mar 2013',
+      newDate: '24/Mar/2013',
+    },
+    { from: 'Sat Mar 30 2013', step: 'Next day', back: 'header', week: '25 – 31 Mar 2013', newDate: '31/Mar/2013' },
+  ] as const;
+
+  for (const { from, step, back, week, newDate } of cases) {
+    test(`${from}, ${step}, Back by the ${back}: the week shown is ${week}, where New starts`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await calendar.openDay(from);
+      await page.getByRole('button', { name: step }).click();
+      if (back === 'header') await calendar.back();
+      else await page.goBack();
+      await calendar.expectScreen('calendarWeekPage');
+      await expect(page.locator('#weekCalendarTitle')).toHaveText(week);
+      await page.locator('#calendarWeekNew').click();
+      await page.locator('#editAanvalLink').click();
+      await expect(page.locator('#addAttackDate')).toHaveValue(newDate);
+    });
+  }
+});
+
 test.describe('a double tap', () => {
   test('on a week day opens the day and not the entry under the finger', async ({ page }) => {
     const calendar = await openDiary(page, { [MONDAY_KEY]: [seizure(new Date(2013, 2, 25, 9, 0))] });
@@ -133,9 +217,9 @@ test.describe('with the keyboard and a screen reader', () => {
     await calendar.openDay(MONDAY_KEY);
     await expect(page.locator('#dagKalenderDatumHeader')).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('26/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('26/mrt/2013');
     await page.getByRole('button', { name: 'Vorige dag' }).click();
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
   });
 
   test('a month day is named with what it holds, and a day opened by keyboard has the focus on its title', async ({
@@ -171,6 +255,36 @@ test('left open overnight, the calendar starts at the new day when it is looked 
   await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
 });
 
+test.describe('left open and in view', () => {
+  const today = (page: Page) => page.locator('.dayItemLink[aria-current="date"]');
+
+  test('at midnight the calendar and a new entry move to the new day', async ({ page }) => {
+    const calendar = new Calendar(page);
+    await page.clock.install({ time: new Date(2026, 11, 22, 23, 59, 0) });
+    await calendar.seed(buildState().storage);
+    await calendar.start();
+    await page.waitForURL(/application\.html/);
+    await expect(today(page)).toHaveAttribute('date', 'Tue Dec 22 2026');
+    await page.clock.runFor(61_000);
+    await expect(today(page)).toHaveAttribute('date', 'Wed Dec 23 2026');
+    await page.locator('#calendarWeekNew').click();
+    await page.locator('#editAanvalLink').click();
+    await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
+  });
+
+  test('after the clock is set to another day, within a minute', async ({ page }) => {
+    const calendar = new Calendar(page);
+    await page.clock.install({ time: new Date(2026, 11, 22, 10, 0) });
+    await calendar.seed(buildState().storage);
+    await calendar.start();
+    await page.waitForURL(/application\.html/);
+    await expect(today(page)).toHaveAttribute('date', 'Tue Dec 22 2026');
+    await page.clock.setSystemTime(new Date(2026, 11, 24, 10, 0));
+    await page.clock.runFor(60_000);
+    await expect(today(page)).toHaveAttribute('date', 'Thu Dec 24 2026');
+  });
+});
+
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
@@ -189,7 +303,7 @@ test.describe('on a 320 px phone', () => {
     await page.clock.setFixedTime(MONDAY);
     await calendar.choose('vandaag');
     await calendar.openDay(MONDAY_KEY);
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt./2013');
+    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
     expect(await whole('#dagKalenderDatumHeader')).toBe(true);
     const row = await box(page, '#lvCalendarDayList .timeEventRow');
     expect(row.height).toBeLessThan(200);
@@ -237,7 +351,9 @@ test.describe('an entry that cannot be stored says why', () => {
     await page.locator('#calendarWeekNew').click();
     await page.locator('#editAanvalLink').click();
     await page.locator('#addAttackSubmit').click();
-    await expect.poll(() => calendar.dialogs.at(-1)).toContain('cannot be read with the current pincode');
+    await expect
+      .poll(() => calendar.dialogs.at(-1))
+      .toContain('the entries already stored with it cannot be read. Orvy keeps them');
     await calendar.expectScreen('editAanval');
     expect((await calendar.storage())[MONDAY_KEY]).toBe(storage[MONDAY_KEY]);
   });

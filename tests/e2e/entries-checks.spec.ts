@@ -32,7 +32,7 @@ const CASES: CheckCase[] = [
     submit: 'incidentDrugSubmit',
     message: {
       en: 'The date or time could not be read (06/Mar/2024 25:00). Enter the date as dd/mmm/yyyy and the time as hh:mm.',
-      nl: 'De datum of tijd is niet te lezen (06/mrt./2024 25:00). Vul de datum in als dd/mmm/jjjj en de tijd als uu:mm.',
+      nl: 'De datum of tijd is niet te lezen (06/mrt/2024 25:00). Vul de datum in als dd/mmm/jjjj en de tijd als uu:mm.',
     },
   },
   {

@@ -307,7 +307,8 @@ test.describe('deleting and counting', () => {
     await ui.app.expectScreen('calendarDayPage');
     await expect(ui.dayRows()).toHaveCount(0);
     expect(await ui.app.storage()).not.toHaveProperty(toDayKey(MONDAY));
-    expect(await ui.agendaCount()).toBe(-1);
+    // An entry that was never counted takes the count no lower than zero.
+    expect(await ui.agendaCount()).toBe(0);
   });
 
   test('agendaCount after three saves, one delete and one edit is two', async ({ page }) => {

@@ -75,9 +75,13 @@ test.describe('incidental intake', () => {
       await ui.fill({ incidentDrugQuantity: quantity });
       await ui.tap('incidentDrugSubmit');
     }
+    const refused = 'Please enter a number greater than zero for quantity';
     expect(ui.dialogs).toEqual([
       'Please define a name for your medication',
-      ...Array(4).fill('Please enter a number greater than zero for quantity'),
+      refused,
+      refused,
+      `${refused}. Use a point as the decimal separator, as in 0.5.`,
+      refused,
     ]);
     await ui.app.expectScreen('editIncidenteleMedicatie');
     expect(await ui.storedDay(TUESDAY)).toEqual([]);
@@ -263,18 +267,28 @@ test.describe('cancel all', () => {
       await ui.tap('cancelAllNotifications');
       expect(ui.dialogs).toEqual([
         'This will remove all medicine use notifications. Are you sure?',
-        'All notifications where removed',
+        platform === 'phone'
+          ? 'All notifications were removed.'
+          : 'All reminder switches are off. This browser showed no reminders: they work in the Orvy app on a phone.',
       ]);
       const own = await ui.stored<OvRecurringMedicine>('ovRecurringMedicine');
       expect(own.map((m) => m.sendNotification)).toEqual([false, false]);
       const [stored] = await ui.stored<OvArtsBehandelSchema>('ovArtsBehandelSchema');
       expect(stored.medicijnSchemas.map((m) => m.sendNotification)).toEqual([false]);
+      // The editors say, in a plain browser only, that reminders are the phone app's.
+      const note = (screen: string) => page.locator(`#${screen} .orvRemindersNote`);
       await ui.medicineRows().nth(1).click();
       await ui.expectSwitch('notifyMedicineSwitch', false);
+      if (platform === 'phone') await expect(note('mijnMedicijnenEditPage')).toBeHidden();
+      else
+        await expect(note('mijnMedicijnenEditPage')).toHaveText(
+          'Reminders work in the Orvy app on a phone. This browser does not show them.',
+        );
       await ui.tap('mijnMedicijnenEditAbort');
       await ui.medicineRows().nth(2).click();
       await ui.app.expectScreen('behandelschemaEditPage');
       await ui.expectSwitch('notifyBehandelschemaSwitch', false);
+      await expect(note('behandelschemaEditPage')).toBeVisible({ visible: platform === 'browser' });
       if (platform === 'phone') expect((await ui.phone()).notificationCalls).toEqual(['cancelAll']);
     });
   }

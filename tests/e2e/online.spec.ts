@@ -79,7 +79,7 @@ test('account created, activated and logged in; consent given; the diary backed 
   await page.locator('#licenseAcceptButton').click();
   await expect(page.locator('#syncServerButton')).toBeVisible();
   await expect(page.locator('#licenseText')).toBeHidden();
-  await expect(page.locator('#backupText')).toHaveText(/synchronise or restore/);
+  await expect(page.locator('#backupText')).toHaveText(/back up your data to the Orvy website or restore it/);
 
   expect(await app.dialogAfter(() => page.locator('#syncServerButton').click())).toBe('Synchronisation completed');
 
@@ -95,7 +95,7 @@ test('account created, activated and logged in; consent given; the diary backed 
   await page.locator('#restoreServerButton').click();
   await app.expectDialogs(before + 2);
   expect(app.dialogs.slice(before)).toEqual([
-    'Are you sure you want to restore a backup? All Orvy data on the phone will be removed and replaced by the information that is currently available on the server',
+    'Restore the online backup? The diary entries, contacts and medicines on this phone are replaced by those of the backup. These stay as they are on this phone: your personal details and alarm text, your seizure types and their descriptions, the titles of your own events, the treatment schedule, your preferences, pincode and account, and the reminders of each medicine this phone already has. Medicines that are not on this phone yet come back with their reminders off.',
     'Successfully restored from backup.',
   ]);
 
@@ -128,7 +128,8 @@ test('account created, activated and logged in; consent given; the diary backed 
     if (o.unit !== undefined) expect(Number(back.unit)).toBe(Number(o.unit));
   }
   expect(lists.ovMultidayEvents.map((e) => e.id)).toEqual([1709592600000]);
-  // The standard type and the types restored seizures name; personal details and custom titles start afresh.
+  // The phone had lost its seizure types, personal details and custom titles: the standard type and the types
+  // restored seizures name come back, the rest starts afresh.
   expect(lists.ovAanvalType.map((t) => [t.typeName, t.description])).toEqual([
     ['Simple', ''],
     ['Tonisch', ''],
@@ -172,7 +173,7 @@ test('account created, activated and logged in; consent given; the diary backed 
       unit: 3,
       sendNotification: false,
       dayparts: [
-        { daypart: 'morning', time: '8:05', quantity: '1' },
+        { daypart: 'morning', time: '08:05', quantity: '1' },
         { daypart: 'evening', time: '18:30', quantity: '2' },
       ],
     },

@@ -2,6 +2,7 @@ import { DEFAULT_KEY } from '../../www/js/config.ts';
 import { aesDecrypt } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
+import { actAsAndroid, phoneRecord } from './fixtures/phone.ts';
 import { expect, type Page, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { Shell } from './pages/shell.ts';
@@ -239,6 +240,27 @@ test('Erase all empties the diary but keeps the PIN', async ({ page }) => {
   await app.unlock('4444');
 });
 
+test('Erase all on a phone cancels the medicine reminders first', async ({ page }) => {
+  await actAsAndroid(page);
+  const app = new Shell(page);
+  await app.seed(buildState({ lists: DIARY }).storage);
+  await app.unlock();
+  await app.tapFooter('Settings');
+  await page.locator('#settingsPage [data-goto="#mijnMedicijnenPage"]').click();
+  await page.locator('#newMedicatieLink').click();
+  await page.locator('#myDrugName').fill('Keppra');
+  await page.locator('#lvDayPart [daypart="morning"]').click();
+  await page.locator('#dayPartSubmit').click();
+  await page.locator('#editDrugSubmit').click();
+  await app.expectScreen('mijnMedicijnenPage');
+  await expect.poll(async () => Object.keys((await phoneRecord(page)).reminders).length).toBe(1);
+  await app.openPreferences();
+  await page.locator('#btn_erase_all').click();
+  await expect.poll(() => app.dialogs.at(-1)).toBe('All data has been removed');
+  await expect.poll(async () => Object.keys((await phoneRecord(page)).reminders).length).toBe(0);
+  expect((await phoneRecord(page)).notificationCalls.at(-1)).toBe('cancelAll');
+});
+
 test('Erase all does nothing on Cancel', async ({ page }) => {
   const app = new Shell(page);
   await app.seed(buildState({ lists: DIARY }).storage);
@@ -250,4 +272,54 @@ test('Erase all does nothing on Cancel', async ({ page }) => {
   await page.locator('#btn_erase_all').click();
   await app.expectScreen('preferencesPage');
   expect(await app.storage()).toEqual(before);
+});
+
+test.describe('what was left unsaved on the preferences is forgotten the next time they are shown', () => {
+  const abandoned: Array<{ name: string; leave: (page: Page) => Promise<void> }> = [
+    { name: 'a tap on the PIN field', leave: (page) => page.locator('#pin1text').click() },
+    {
+      name: 'another language',
+      leave: (page) =>
+        page
+          .locator('#select-language')
+          .selectOption('nl')
+          .then(() => {}),
+    },
+    {
+      name: 'another drug list',
+      leave: (page) =>
+        page
+          .locator('#select_medicine_list')
+          .selectOption('en-NL')
+          .then(() => {}),
+    },
+  ];
+
+  for (const { name, leave } of abandoned) {
+    test(`${name}, left with Back: a later Save stores the consent, keeps the PIN and does not reload`, async ({
+      page,
+    }) => {
+      const app = new Shell(page);
+      await app.seed(buildState({ pin: '2580' }).storage);
+      await app.unlock('2580');
+      await app.openPreferences();
+      await leave(page);
+      await page.locator('#settingsBack').click();
+      await app.expectScreen('settingsPage');
+      const before = JSON.parse((await app.storage()).ovSettings)[0];
+
+      await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
+      await app.expectScreen('preferencesPage');
+      await page.locator('#gebruikGegevensVoorOnderzoek').check();
+      // A mark on this document: a reload would lose it.
+      await page.evaluate(() => Object.assign(globalThis, { sameDocument: true }));
+      await app.save();
+      await app.expectScreen('settingsPage');
+      expect(app.dialogs).toEqual([]);
+      expect(await page.evaluate(() => (globalThis as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      const after = JSON.parse((await app.storage()).ovSettings)[0];
+      // The seeded settings have no adminEmail yet; Save writes the box as shown.
+      expect(after).toEqual({ ...before, useMyData: true, adminEmail: false });
+    });
+  }
 });

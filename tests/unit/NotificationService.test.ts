@@ -23,7 +23,10 @@ afterEach(() => vi.useRealTimers());
 describe('NotificationService', () => {
   describe('reminder text', () => {
     it.each([
-      ['en', 1, '0', 'Keppra', 'It is time for your medication:\r\n1 units - Keppra'],
+      ['en', 1, '0', 'Keppra', 'It is time for your medication:\r\n1 unit - Keppra'],
+      ['en', '2', 0, 'Keppra', 'It is time for your medication:\r\n2 units - Keppra'],
+      ['nl', '1', 0, 'Keppra', 'Het is tijd voor je medicijnen:\r\n1 stuk - Keppra'],
+      ['en', 2, 9, 'Keppra', 'It is time for your medication:\r\n2 - Keppra'],
       ['en', '0.5', 3, 'Depakine', 'It is time for your medication:\r\n0.5 mg - Depakine'],
       ['nl', 2, '2', 'Rivotril', 'Het is tijd voor je medicijnen:\r\n2 ml - Rivotril'],
     ] as const)('in %s for %s of unit %s of %s', (language, quantity, unit, name, text) => {

@@ -12,7 +12,13 @@ import {
 } from '../../www/js/calendarDay.ts';
 import { registerEntryEditor } from '../../www/js/controllers/entryEditors.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
-import { refreshMultiDayCache, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
+import {
+  getJSON,
+  refreshMultiDayCache,
+  sessionStorageWrapper,
+  toDayKey,
+  writeToLocalStorage,
+} from '../../www/js/datalayer.ts';
 import {
   type OvEvent,
   ovEventAlgemeen,
@@ -137,8 +143,14 @@ describe('calendarDay', () => {
       [
         'an intake of units',
         () => intake(at(2013, 3, 29, 12), '1', '0'),
-        'Took 1 units of Paracetamol.',
-        '1 stuks Paracetamol genomen.',
+        'Took 1 unit of Paracetamol.',
+        '1 stuk Paracetamol genomen.',
+      ],
+      [
+        'an intake of two units',
+        () => intake(at(2013, 3, 29, 12), '2', '0'),
+        'Took 2 units of Paracetamol.',
+        '2 stuks Paracetamol genomen.',
       ],
       [
         'an intake in ml',
@@ -149,8 +161,8 @@ describe('calendarDay', () => {
       [
         'an intake of an unknown unit',
         () => intake(at(2013, 3, 29, 12), '5', 9),
-        'Took 5  of Paracetamol.',
-        '5  Paracetamol genomen.',
+        'Took 5 of Paracetamol.',
+        '5 Paracetamol genomen.',
       ],
       ['a missed intake', () => deviation('missed'), 'Missed: Depakine', 'Gemist: Depakine'],
       [
@@ -218,14 +230,18 @@ describe('calendarDay', () => {
       expect(getDayTitle(entry)).toBe(dutch);
     });
 
-    it('titles a custom entry with its own title, and an unknown kind with its name as given', () => {
+    it('titles a custom entry with its own title, and an unknown kind or none plainly', () => {
       const custom = ovEventCustom(
         at(2013, 3, 29),
         Object.assign(ovEventType('CustomEvent', true), { eigenTitel: 'Aura' }),
       );
       expect(getDayTitle(custom)).toBe('Aura');
-      expect(getDayTitle({ eventType: { name: 'i18n_new' } } as unknown as OvEvent)).toBe('i18n_new');
-      expect(getDayTitle({} as OvEvent)).toBe('');
+      for (const odd of [{ eventType: { name: 'i18n_new' } }, { eventType: { name: 'algemeen_dromen' } }, {}]) {
+        useLanguage('en');
+        expect(getDayTitle(odd as unknown as OvEvent)).toBe('Other entry');
+        useLanguage('nl');
+        expect(getDayTitle(odd as unknown as OvEvent)).toBe('Andere gebeurtenis');
+      }
     });
   });
 
@@ -289,13 +305,21 @@ describe('calendarDay', () => {
       expect(rows()[0].textContent).toBe('Geen gebeurtenissen op deze dag.');
     });
 
-    it('shows the multi-day entries of a day whose own list cannot be read, and leaves that list alone', () => {
+    it('says that a day whose own list cannot be read holds entries, shows its multi-day entries, and leaves that list alone', () => {
+      const unreadable =
+        'This day holds stored entries that cannot be read. Orvy keeps them as they are and cannot add new entries to this day.';
+      persistentStore.setItem('Fri Mar 29 2013', 'damaged');
+      buildDayCalendar();
+      expect(rows().map((r) => r.textContent)).toEqual([unreadable]);
       const general = ovEventAlgemeen(at(2013, 3, 28, 20), 'algemeen_slaapritme');
       general.eindDateTime = at(2013, 3, 30, 9);
       store({ [MULTI]: [general] });
-      persistentStore.setItem('Fri Mar 29 2013', 'damaged');
+      useLanguage('nl');
       buildDayCalendar();
-      expect(rows().map(rowText)).toEqual([['', 'Sleep rhythm', '']]);
+      expect(rows()[0].textContent).toBe(
+        'Deze dag heeft opgeslagen gegevens die niet te lezen zijn. Orvy laat ze zoals ze zijn en kan op deze dag geen nieuwe gegevens toevoegen.',
+      );
+      expect(rows().slice(1).map(rowText)).toEqual([['', 'Slaapritme', '']]);
       expect(persistentStore.getItem('Fri Mar 29 2013')).toBe('damaged');
     });
 
@@ -314,7 +338,7 @@ describe('calendarDay', () => {
         ['09:00', 'Note', hostile],
         ['10:00', hostile, ''],
         ['11:00', 'Side Effect', hostile],
-        ['', '', ''],
+        ['', 'Other entry', ''],
       ]);
       expect(rows()[2].id).toBe('');
       expect(rows()[2].dataset.id).toBe('calendarWeekGrid');
@@ -376,6 +400,34 @@ describe('calendarDay', () => {
       expect(openDayItem(rows()[0])).toBe(false);
       expect(edited).toEqual([]);
       expect(currentScreenId()).toBe('#calendarDayPage');
+    });
+
+    it.each([
+      ['an unknown type', { eventType: { name: 'Toekomstig', custom: false } }],
+      ['no type', {}],
+    ])('offers to remove an entry of %s, which no editor opens', (_what, fields) => {
+      const odd = { objectType: 'ovEvent', id: 42, startDateTime: '2013-03-29T09:00:00', ...fields };
+      store({ 'Fri Mar 29 2013': [odd, seizure(at(2013, 3, 29, 8))] });
+      const asked: string[] = [];
+      let answer = false;
+      vi.stubGlobal('confirm', (m: string) => {
+        asked.push(m);
+        return answer;
+      });
+      showScreen('#calendarDayPage');
+      const oddRow = () => rows().find((r) => r.dataset.id === '42');
+      expect(oddRow()?.querySelector('.timeEventCategoryTitle')?.textContent).toBe('Other entry');
+      expect(openDayItem(oddRow() as HTMLElement)).toBe(true);
+      expect(getJSON('Fri Mar 29 2013')).toHaveLength(2);
+      answer = true;
+      openDayItem(oddRow() as HTMLElement);
+      expect(asked).toEqual(
+        Array(2).fill('Orvy cannot open this entry: this version does not know its kind. Remove it?'),
+      );
+      expect((getJSON('Fri Mar 29 2013') as OvEvent[]).map((e) => e.eventType?.name)).toEqual(['Aanval']);
+      expect(oddRow()).toBeUndefined();
+      expect(edited).toEqual([]);
+      vi.unstubAllGlobals();
     });
   });
 

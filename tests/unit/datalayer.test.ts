@@ -260,6 +260,15 @@ describe('datalayer', () => {
           sessionStorage.setItem('key', 'another key');
           return () => {};
         },
+        'i18n_error_list_unreadable_nopin',
+      ],
+      [
+        'unreadable with a PIN set',
+        () => {
+          writeToLocalStorage('ovSettings', [Object.assign(ovSettings(), { pincode: 'a'.repeat(32) })]);
+          sessionStorage.setItem('key', 'another key');
+          return () => {};
+        },
         'i18n_error_list_unreadable',
       ],
     ])('says why a write was refused: %s storage', (_case, breakStorage, message) => {

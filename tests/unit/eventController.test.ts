@@ -8,7 +8,14 @@ import { ACTION } from '../../www/js/controllers/controller.ts';
 import { editStoredEntry } from '../../www/js/controllers/entryEditors.ts';
 import { eventController } from '../../www/js/controllers/eventController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
-import { getJSON, OV_MULTIDAY_CACHE, sessionStorageWrapper, storeJSON, toDayKey } from '../../www/js/datalayer.ts';
+import {
+  getJSON,
+  OV_MULTIDAY_CACHE,
+  sessionStorageWrapper,
+  storeJSON,
+  toDayKey,
+  writeToLocalStorage,
+} from '../../www/js/datalayer.ts';
 import {
   type OvEvent,
   type OvEventStroke,
@@ -160,9 +167,37 @@ describe('eventController', () => {
       eventController.Edit(seizure);
       sessionStorage.setItem('controllerObject', '12345');
       expect(eventController.Delete()).toBe(false);
-      expect(agendaCount()).toBe(-1);
+      // Never below zero.
+      expect(agendaCount()).toBe(0);
       expect(dayList(dayKey(2024, 2, 4)).map((e) => e.id)).toEqual([seizure.id, other.id]);
       expect(sessionStorage.getItem('controllerDate')).toBeNull();
+    });
+
+    it.each([
+      ['a start that cannot be read', 'soon'],
+      ['a start on another day than the list it is filed under', '2024-03-05T08:00:00'],
+    ])('removes an entry with %s from the day it is shown on', (_what, start) => {
+      const odd = { ...ovEventStroke(new Date(2024, 2, 4, 8, 0), 'Simple'), startDateTime: start };
+      writeToLocalStorage(dayKey(2024, 2, 4), [odd, ovEventStroke(new Date(2024, 2, 4, 9, 0), 'Simple')]);
+      sessionStorageWrapper().SetSelectedDay(new Date(2024, 2, 4));
+      expect(editStoredEntry(getJSON(dayKey(2024, 2, 4), odd.id) as OvEvent)).toBe(true);
+      expect(eventController.Delete()).toBe(true);
+      expect(dayList(dayKey(2024, 2, 4)).map((e) => e.id)).not.toContain(odd.id);
+      expect(dayList(dayKey(2024, 2, 4))).toHaveLength(1);
+      expect(agendaCount()).toBe(0);
+    });
+
+    it('opens a general entry of a kind this version does not list plainly, and saving keeps its kind', () => {
+      const odd = ovEventAlgemeen(new Date(2024, 2, 4, 8, 0), 'algemeen_dromen' as never);
+      odd.eindDateTime = new Date(2024, 2, 4, 9, 0);
+      expect(storeJSON(odd)).toBe(true);
+      editAndSave(odd, { editCustomNote: 'kept' }, 'editCustomSubmit');
+      expect(alerts).toEqual([]);
+      expect(field('editCustomHeader').textContent).toBe('Other entry');
+      expect((document.getElementById('editCustomHeaderImage') as HTMLImageElement).src).toContain(
+        'img/CustomEvent.png',
+      );
+      expect(dayList(dayKey(2024, 2, 4))).toMatchObject([{ eventType: { name: 'algemeen_dromen' }, notes: 'kept' }]);
     });
 
     it('takes the count back and keeps the form when the store refuses the entry', () => {

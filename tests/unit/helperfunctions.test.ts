@@ -249,13 +249,21 @@ describe('helperfunctions', () => {
       [nl, '29/mrt/2013'],
     ])('shows the date with the month abbreviation of the language', (locale, text) => {
       setDateLocale(locale);
-      expect(toDisplayDateString(new Date(2013, 2, 29, 8, 5)).replace('.', '')).toBe(text);
+      expect(toDisplayDateString(new Date(2013, 2, 29, 8, 5))).toBe(text);
+      expect(toDisplayDateString(new Date(2026, 11, 21))).toBe(locale === nl ? '21/dec/2026' : '21/Dec/2026');
       expect(toDisplayTimeString(new Date(2013, 2, 29, 8, 5))).toBe('08:05');
     });
 
     it.each([
       ['29/Mar/2013', '14:05', new Date(2013, 2, 29, 14, 5)],
       ['29/mrt./2013', '8:05', new Date(2013, 2, 29, 8, 5)],
+      ['15/mrt/2027', '8:05', new Date(2027, 2, 15, 8, 5)],
+      ['06/mrt/2024', '10:00', new Date(2024, 2, 6, 10, 0)],
+      ['01/okt/2024', '10:00', new Date(2024, 9, 1, 10, 0)],
+      ['01/OKT./2024', '10:00', new Date(2024, 9, 1, 10, 0)],
+      ['01/mei/2024', '10:00', new Date(2024, 4, 1, 10, 0)],
+      ['29/Mar./2013', '14:05', new Date(2013, 2, 29, 14, 5)],
+      ['29/mrx/2013', '10:00', null],
       ['2013-03-29', '23:59', new Date(2013, 2, 29, 23, 59)],
       ['29/3/2013', '00:00', new Date(2013, 2, 29)],
       ['31/Feb/2013', '10:00', null],

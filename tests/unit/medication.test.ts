@@ -4,10 +4,11 @@ process.env.TZ = 'Europe/Amsterdam';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { editPlannedIntake } from '../../www/js/controllers/entryEditors.ts';
-import { drugListFile } from '../../www/js/controllers/medicijnController.ts';
+import { drugListFile, medicijnController } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { getJSON, sessionStorageWrapper, writeToLocalStorage } from '../../www/js/datalayer.ts';
@@ -119,13 +120,20 @@ describe('behandelschemaController', () => {
       expect(description.querySelector('img')).toBeNull();
       expect(description.innerHTML).toBe('&lt;img src=x onerror=alert(1)&gt;<br>Keppra');
       expect(field('behandelschemaStartDate').value).toBe('');
-
-      // Without a start date the confirmation changes nothing.
-      click('behandelschemaStartButton');
-      expect(alerts).toEqual(['Are you sure you want to replace your current treatment scheme?']);
-      expect(storedSchedule()).toBeNull();
-      expect(currentScreenId()).toBe('#behandelschemaInitPage');
     });
+
+    it.each(['', '31/Feb/2027', 'morgen'])(
+      'with the start date %j says how to enter it and asks nothing',
+      (startDate) => {
+        behandelschemaController.onGetBehandelschemaSuccess(answer({ name: 'Keppra', quantities: [1, 0, 0, 0] }));
+        field('behandelschemaStartDate').value = startDate;
+        click('behandelschemaStartButton');
+        expect(alerts).toEqual(['Enter the date on which the treatment starts, as dd/mmm/yyyy.']);
+        expect(storedSchedule()).toBeNull();
+        expect(currentScreenId()).toBe('#behandelschemaInitPage');
+        expect(sessionStorageWrapper().GetControllerObject()).not.toBeNull();
+      },
+    );
 
     it('becomes the schedule: dates by calendar day, units, distinct ids, switches off, no reminders', () => {
       download(
@@ -461,6 +469,164 @@ describe('reminders of own medicines', () => {
     expect(alerts.slice(-2)).toEqual(['Delete medicine?', STORAGE_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
     expect(phone.held.size).toBe(2);
+  });
+});
+
+describe('own medicines in the history', () => {
+  const own = () => (getJSON('ovRecurringMedicine') as OvRecurringMedicine[] | null) ?? [];
+  const plannedOn = (d: number) =>
+    plannedIntakesFor(new Date(2026, 9, d), [])
+      .filter((i) => i.daypart)
+      .map((i) => i.drugName);
+
+  function addMedicine(name: string): void {
+    click('newMedicatieLink');
+    field('myDrugName').value = name;
+    (document.querySelector('#lvDayPart [daypart="morning"]') as HTMLElement).click();
+    click('dayPartSubmit');
+    click('editDrugSubmit');
+  }
+
+  function removeMedicine(name: string): void {
+    const row = [...document.querySelectorAll<HTMLElement>('#myDrugList .orvRow')].find(
+      (r) => r.querySelector('.orvRowTitle')?.textContent === name,
+    );
+    row?.click();
+    click('medicineDeleteLink');
+  }
+
+  it('are planned from the day they were added; a record without that day on every day', () => {
+    addMedicine('Keppra');
+    const old = Object.assign(ovRecurringMedicine(), { drugName: 'Oud', dayparts: [ovMedicineDayPart('morning')] });
+    writeToLocalStorage('ovRecurringMedicine', [...own(), old]);
+    expect(own()[0].dateAdded).toBe('2026-10-20T10:15:00');
+    expect([plannedOn(19), plannedOn(20), plannedOn(21)]).toEqual([['Oud'], ['Keppra', 'Oud'], ['Keppra', 'Oud']]);
+    // An edit keeps the day it was added.
+    (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+    click('editDrugSubmit');
+    expect(own()[0].dateAdded).toBe('2026-10-20T10:15:00');
+  });
+
+  it('a removed medicine stays on the days it was taken, leaves the list, the backup and the reminders', async () => {
+    addMedicine('Keppra');
+    addMedicine('Depakine');
+    vi.setSystemTime(new Date(2026, 9, 25, 9, 0));
+    removeMedicine('Keppra');
+    await settled();
+    expect(own().map((m) => m.drugName)).toEqual(['Depakine']);
+    expect([...document.querySelectorAll('#myDrugList .orvRowTitle')].map((h) => h.textContent)).toEqual(['Depakine']);
+    expect([plannedOn(19), plannedOn(20), plannedOn(24), plannedOn(25)]).toEqual([
+      [],
+      ['Depakine', 'Keppra'],
+      ['Depakine', 'Keppra'],
+      ['Depakine'],
+    ]);
+    const medication = buildBackupMessage(null).medication;
+    expect(medication.map((m) => m.medicijnNaam)).toEqual(['Depakine']);
+    // The day added stays on the phone: the wire format is the service's and other clients'.
+    expect(Object.keys(medication[0]).sort()).toEqual([
+      'eenheid',
+      'herinnering',
+      'innameMomenten',
+      'medicijnNaam',
+      'remoteId',
+    ]);
+    expect(Object.values(phone.byTextId()).map((n) => n.body)).toEqual([expect.stringContaining('Depakine')]);
+    // A past day's row still opens the deviation editor of that intake.
+    const intake = plannedIntakesFor(new Date(2026, 9, 22), []).find((i) => i.drugName === 'Keppra');
+    sessionStorageWrapper().SetSelectedDay(new Date(2026, 9, 22));
+    expect(editPlannedIntake({ id: String(intake?.id), daypart: 'morning' })).toBe(true);
+    expect(document.getElementById('afwijkendMedicijnNaam')?.textContent).toBe('Keppra');
+  });
+
+  it('a medicine removed on the day it was added leaves no history', () => {
+    addMedicine('Keppra');
+    removeMedicine('Keppra');
+    expect(getJSON('ovEndedMedicine')).toBeNull();
+    expect(plannedOn(20)).toEqual([]);
+  });
+
+  it('a medicine removed in another window meanwhile is saved again only when the user says so', () => {
+    for (const answerYes of [false, true]) {
+      addMedicine('Keppra');
+      (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
+      writeToLocalStorage('ovRecurringMedicine', []);
+      alerts = [];
+      vi.stubGlobal('confirm', (text: string) => {
+        alerts.push(text);
+        return answerYes;
+      });
+      click('editDrugSubmit');
+      expect(alerts).toEqual(['This medicine was removed in another window. Save it again as a new medicine?']);
+      expect(own().map((m) => m.drugName)).toEqual(answerYes ? ['Keppra'] : []);
+      expect(currentScreenId()).toBe(answerYes ? '#mijnMedicijnenPage' : '#mijnMedicijnenEditPage');
+      navigationController.gotoPage('#mijnMedicijnenPage');
+    }
+  });
+});
+
+describe('a Dutch quantity with a decimal comma', () => {
+  beforeEach(() => useLanguage('nl'));
+
+  it.each([
+    [
+      'a day part',
+      () => {
+        click('newMedicatieLink');
+        field('myDrugName').value = 'Keppra';
+        (document.querySelector('#lvDayPart [daypart="morning"]') as HTMLElement).click();
+        field('dayPartQuantity').value = '0,5';
+        click('dayPartSubmit');
+        click('editDrugSubmit');
+        return (getJSON('ovRecurringMedicine') as OvRecurringMedicine[])[0].dayparts[0].quantity;
+      },
+    ],
+    [
+      'an incidental intake',
+      () => {
+        medicijnController.New();
+        field('incidentDrugName').value = 'Keppra';
+        field('incidentDrugQuantity').value = '0,5';
+        click('incidentDrugSubmit');
+        return (getJSON('Tue Oct 20 2026') as OvEventCustomMedicine[])[0].quantity;
+      },
+    ],
+    [
+      'a deviation',
+      () => {
+        const own = Object.assign(ovRecurringMedicine(), { drugName: 'X', dayparts: [ovMedicineDayPart('evening')] });
+        writeToLocalStorage('ovRecurringMedicine', [own]);
+        afwijkendeMedicatieController.New(own, 'evening');
+        field('afwijkendMedicijnAantal').value = '0,5';
+        click('afwijkendMedicijnSubmit');
+        return (getJSON('Tue Oct 20 2026') as OvEventCustomMedicine[])[0].quantity;
+      },
+    ],
+  ])('is taken for %s and stored with a point', (_what, enter) => {
+    expect(enter()).toBe('0.5');
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('a dose in the spring clock-change gap', () => {
+  it('is replaced by its deviation, which names the planned time', () => {
+    const medicine = Object.assign(ovRecurringMedicine(), {
+      drugName: 'Nacht',
+      unit: '3',
+      dayparts: [ovMedicineDayPart('night', '02:30', 1)],
+    });
+    writeToLocalStorage('ovRecurringMedicine', [medicine]);
+    const day = new Date(2026, 2, 29);
+    const [planned] = plannedIntakesFor(day, []);
+    expect([planned.time, planned.startDateTime.getHours()]).toEqual(['02:30', 3]);
+    sessionStorageWrapper().SetSelectedDay(day);
+    expect(afwijkendeMedicatieController.New(medicine, 'night')).toBe(true);
+    expect(document.getElementById('afwijkendMedicijnTijd')?.textContent).toBe('02:30');
+    click('afwijkendMedicijnSubmit');
+    expect(alerts).toEqual([]);
+    const stored = getJSON('Sun Mar 29 2026') as OvEvent[];
+    expect(stored.map((e) => (e as OvEventCustomMedicine).time)).toEqual(['02:30']);
+    expect(plannedIntakesFor(day, stored)).toEqual([]);
   });
 });
 

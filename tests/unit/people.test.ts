@@ -174,7 +174,9 @@ describe('saving a contact', () => {
     navigationController.gotoPage('#contactsPage');
     expect(rowNames()).toEqual([]);
     addContact({ name: 'Dana' });
-    expect(dialogs).toEqual([expect.stringContaining('cannot be read with the current pincode')]);
+    expect(dialogs).toEqual([
+      expect.stringContaining('the entries already stored with it cannot be read. Orvy keeps them'),
+    ]);
     expect(currentScreenId()).toBe('#editContactPage');
     expect(localStorage.getItem('ovContact')).toBe('damaged');
   });

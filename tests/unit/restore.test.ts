@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
@@ -9,14 +8,21 @@ import {
   ovAanvalType,
   ovAccount,
   ovArtsBehandelSchema,
+  ovBehandelSchema,
   ovBio,
   ovContact,
+  ovEventType,
+  ovInnameMoment,
+  ovMedicineDayPart,
+  ovRecurringMedicine,
   ovSettings,
 } from '../../www/js/datamodel.ts';
+import { getSchedule } from '../../www/js/medication.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { applyRestore, planRestore, restoreController } from '../../www/js/restore.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { useLanguage } from '../fakes/bundles.ts';
+import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
 import { freshStores, snapshot } from '../fakes/stores.ts';
 
 let dialogs: string[];
@@ -45,12 +51,12 @@ const seizure = (id: number, aanvalType: unknown, start = t(4, 9, 30)) => ({
 const answer = (syncAllObject: unknown) => ({ status: 'SUCCESS', message: '', syncAllObject });
 
 describe('a sound backup', () => {
-  it('with empty arrays leaves settings, account, the key-change journal and the standard seizure type only', () => {
+  it('with empty arrays leaves settings, account, the key-change journal, the personal details and the standard seizure type only', () => {
     restoreController.verwerkServerData(
       answer({ contacts: [], events: [], medication: [], wilAnoniemGegevensDelen: true }),
     );
     expect(dialogs).toEqual(['Successfully restored from backup.']);
-    expect(Object.keys(snapshot()).sort()).toEqual(['ovAanvalType', 'ovAccount', 'ovKeyChange', 'ovSettings']);
+    expect(Object.keys(snapshot()).sort()).toEqual(['ovAanvalType', 'ovAccount', 'ovBio', 'ovKeyChange', 'ovSettings']);
     expect(getList<OvAanvalType>('ovAanvalType').map((x) => x.typeName)).toEqual(['Simple']);
     expect(getSettings().useMyData).toBe(true);
     expect((getJSON('ovSettings') as unknown as Array<{ useMyData: boolean }>)[0].useMyData).toBe(true);
@@ -64,7 +70,7 @@ describe('a sound backup', () => {
     expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => x.typeName)).toEqual(['Simple', 'Tonisch']);
   });
 
-  it('keeps the first four intake moments, with local times as H:mm, and reminders off', () => {
+  it('keeps the first four intake moments, with local times as the app stores them, and reminders off', () => {
     const moments = [
       [8, 5, 'morning'],
       [14, 30, 'afternoon'],
@@ -84,7 +90,7 @@ describe('a sound backup', () => {
     expect(medicine).toMatchObject({ id: 7, drugName: 'Depakine', sendNotification: false });
     expect(medicine.unit).toBeUndefined();
     expect(medicine.dayparts.map((p) => [p.daypart, p.time])).toEqual([
-      ['morning', '8:05'],
+      ['morning', '08:05'],
       ['afternoon', '14:30'],
       ['evening', '18:00'],
       ['night', '22:00'],
@@ -133,28 +139,106 @@ describe('a sound backup', () => {
   });
 });
 
-describe('what a restore leaves to start afresh', () => {
-  it('sends no personal details, seizure types or schedule, and brings back only the types restored seizures name', () => {
-    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder.'), { name: 'Sam' })]);
-    writeToLocalStorage('ovAanvalType', [ovAanvalType('Simple', ''), ovAanvalType('Tonisch', 'Stijf, dan schokken')]);
-    writeToLocalStorage('ovArtsBehandelSchema', [ovArtsBehandelSchema()]);
-    const message = buildBackupMessage(getSettings()) as unknown as Record<string, unknown>;
-    for (const field of ['persoonsgegevens', 'aanvalTypes', 'behandelschema'])
-      expect(message).not.toHaveProperty(field);
-    const seizure = { type: 'OrvyAanval', remoteId: 1, startDateTime: t(1, 9, 0), aanvalType: 'Tonisch' };
-    const custom = { type: 'OrvyEigenGebeurtenis', remoteId: 2, startDateTime: t(2, 9, 0), titel: 'Yoga' };
-    const plan = planRestore({ ...message, events: [seizure, custom] }, getSettings());
-    expect((plan.lists.get('ovAanvalType') as OvAanvalType[]).map((x) => [x.typeName, x.description])).toEqual([
-      ['Simple', ''],
-      ['Tonisch', ''],
-    ]);
-    for (const key of ['ovBio', 'ovArtsBehandelSchema', 'ovEventType']) expect(plan.lists.has(key)).toBe(false);
+describe('what the backup does not carry stays on the phone', () => {
+  const tonisch = ovAanvalType('Tonisch', 'Stijf, dan schokken');
+  const yoga = Object.assign(ovEventType('CustomEvent', true), { eigenTitel: 'Yoga' });
+  const moment = (h: number, m: number, name: string) => ({
+    innameTijdstip: t(1, h, m),
+    hoeveelheid: 1,
+    innameTijdstipNaam: name,
+  });
+  const keppra = {
+    remoteId: 7,
+    medicijnNaam: 'Keppra',
+    eenheid: 'milligram',
+    innameMomenten: [moment(8, 0, 'morning')],
+  };
+  const rivotril = {
+    remoteId: 8,
+    medicijnNaam: 'Rivotril',
+    eenheid: 'stuks',
+    innameMomenten: [moment(22, 0, 'night')],
+  };
+  let phone: FakeNotifications;
+
+  beforeEach(() => {
+    phone = fakeNotifications();
+    usePhoneNotifications(phone);
+    writeToLocalStorage('ovBio', [Object.assign(ovBio('Bel mijn moeder: 06 1234 5678.'), { name: 'Sam' })]);
+    writeToLocalStorage('ovAanvalType', [ovAanvalType('Simple', 'Even afwezig'), tonisch]);
+    writeToLocalStorage('ovEventType', [yoga]);
+    const schedule = ovArtsBehandelSchema();
+    const medicine = Object.assign(ovBehandelSchema('Depakine', 31), {
+      sendNotification: true,
+      startdate: '2099-01-01T00:00:00',
+      innameMomenten: [ovInnameMoment(new Date(2099, 0, 1, 8, 0), 1)],
+    });
+    schedule.medicijnSchemas = [medicine];
+    writeToLocalStorage('ovArtsBehandelSchema', [schedule]);
+    const old = Object.assign(ovRecurringMedicine(), {
+      id: 7,
+      drugName: 'Keppra',
+      sendNotification: true,
+      dateAdded: '2024-02-20T10:00:00',
+      dayparts: [ovMedicineDayPart('evening')],
+    });
+    writeToLocalStorage('ovRecurringMedicine', [old]);
   });
 
-  it('a backup without them leaves the default alarm text to come back when next needed and no schedule', () => {
-    restoreController.verwerkServerData(answer({ events: [] }));
-    expect(getJSON('ovBio')).toBeNull();
-    expect(getJSON('ovArtsBehandelSchema')).toBeNull();
+  it('keeps personal details, custom titles and the schedule as they were, and merges the seizure types', () => {
+    const before = snapshot();
+    const seizures = [seizure(1, 'Tonisch'), seizure(2, 'Myoclonisch', t(5, 9, 0))];
+    restoreController.verwerkServerData(answer({ events: seizures, medication: [] }));
+    expect(dialogs).toEqual(['Successfully restored from backup.']);
+    for (const key of ['ovBio', 'ovEventType', 'ovArtsBehandelSchema']) expect(snapshot()[key]).toBe(before[key]);
+    expect(getList<OvAanvalType>('ovAanvalType').map((x) => [x.typeName, x.description])).toEqual([
+      ['Simple', 'Even afwezig'],
+      ['Tonisch', 'Stijf, dan schokken'],
+      ['Myoclonisch', ''],
+    ]);
+    expect(getJSON('ovRecurringMedicine')).toBeNull();
+  });
+
+  it('leaves seizure types it cannot read as they are', () => {
+    persistentStore.setItem('ovAanvalType', 'damaged');
+    restoreController.verwerkServerData(answer({ events: [seizure(1, 'Tonisch')] }));
+    expect(dialogs).toEqual(['Successfully restored from backup.']);
+    expect(persistentStore.getItem('ovAanvalType')).toBe('damaged');
+    expect(getList('Mon Mar 04 2024')).toHaveLength(1);
+  });
+
+  it('a medicine the phone has keeps its reminder switch and day added; a new one comes back with reminders off', async () => {
+    restoreController.verwerkServerData(answer({ medication: [keppra, rivotril] }));
+    const [k, r] = getList<OvRecurringMedicine>('ovRecurringMedicine');
+    expect([k.id, k.sendNotification, k.dateAdded, k.dayparts[0].time]).toEqual([
+      7,
+      true,
+      '2024-02-20T10:00:00',
+      '08:00',
+    ]);
+    expect([r.id, r.sendNotification, r.dateAdded]).toEqual([8, false, undefined]);
+    await settled();
+    // Everything was cancelled, then the switched-on medicine (at its restored time) and the schedule's moment.
+    expect(phone.calls[0]).toBe('cancelAll');
+    const held = phone.byTextId();
+    expect(Object.keys(held).sort()).toEqual([`${String(getSchedule()?.medicijnSchemas[0].id)}-0`, '7-0'].sort());
+    expect(held['7-0'].schedule).toEqual({ on: { hour: 8, minute: 0 } });
+  });
+
+  it('the confirmation says what comes back and what stays, in both languages', () => {
+    const asked: string[] = [];
+    vi.stubGlobal('confirm', (m: string) => {
+      asked.push(m);
+      return false;
+    });
+    for (const language of ['en', 'nl'] as const) {
+      useLanguage(language);
+      void restoreController.restoreBackupFromServer();
+    }
+    expect(asked[0]).toMatch(/diary entries, contacts and medicines on this phone are replaced/);
+    expect(asked[0]).toMatch(/personal details and alarm text.*seizure types.*own events.*treatment schedule/);
+    expect(asked[1]).toMatch(/dagboek, de contacten en de medicijnen op deze telefoon worden vervangen/);
+    expect(asked[1]).toMatch(/persoonlijke gegevens en alarmtekst.*aanvalstypes.*eigen gebeurtenissen.*behandelschema/);
   });
 });
 

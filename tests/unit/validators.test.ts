@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBundleTexts } from '../../www/js/properties.ts';
+import { normaliseDecimal } from '../../www/js/helperfunctions.ts';
 import { validator } from '../../www/js/validators.ts';
-import { bundle } from '../fakes/bundles.ts';
+import { useLanguage } from '../fakes/bundles.ts';
 import { freshStores } from '../fakes/stores.ts';
 
 let alerts: string[];
 
 beforeEach(() => {
   freshStores();
-  setBundleTexts(bundle('Messages.properties'));
+  useLanguage('en');
   alerts = [];
   vi.stubGlobal('alert', (m: string) => alerts.push(m));
   return () => vi.unstubAllGlobals();
@@ -21,9 +21,30 @@ describe('validators', () => {
       expect(alerts).toEqual([]);
     });
 
-    it.each(['0', '-1', 'abc', '1,5', '2.', '', '1.2.3', ' 1'])('refuses %j with its two texts', (value) => {
+    it.each(['0', '-1', 'abc', '2.', '', '1.2.3', ' 1', '0,0'])('refuses %j with its two texts', (value) => {
       expect(validator.validateStringIsFloatNumberGreaterThanZero(value)).toBe(false);
       expect(alerts).toEqual(['Please enter a number greater than zero for quantity']);
+    });
+
+    it('refuses a decimal comma in English and says to use a point', () => {
+      expect(validator.validateStringIsFloatNumberGreaterThanZero('1,5')).toBe(false);
+      expect(alerts).toEqual([
+        'Please enter a number greater than zero for quantity. Use a point as the decimal separator, as in 0.5.',
+      ]);
+    });
+
+    it.each([
+      ['0,5', true, '0.5'],
+      [',5', true, '.5'],
+      ['2.5', true, '2.5'],
+      ['1,5,3', false, '1,5,3'],
+      ['0,0', false, '0.0'],
+      ['1.000,5', false, '1.000,5'],
+    ])('in Dutch takes %j: %s, stored as %j', (value, ok, stored) => {
+      useLanguage('nl');
+      expect(validator.validateStringIsFloatNumberGreaterThanZero(value)).toBe(ok);
+      expect(alerts).toEqual(ok ? [] : ['Vul een getal groter dan nul in voor hoeveelheid']);
+      expect(normaliseDecimal(value)).toBe(stored);
     });
 
     it('names the field when a name is given', () => {

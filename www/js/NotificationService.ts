@@ -8,7 +8,7 @@
 import { getList, writeToLocalStorage } from './datalayer.ts';
 import { OV_BUILD } from './datamodel.ts';
 import { parseDisplayTime } from './helperfunctions.ts';
-import { unitText } from './medication.ts';
+import { quantityWithUnit } from './medication.ts';
 import { getBridge, type LocalNotifications, type ReminderNotification } from './platform/bridge.ts';
 import { getText } from './properties.ts';
 
@@ -82,7 +82,7 @@ function releasePluginId(textId: string): number | null {
 /** The reminder text: "<message>:\r\n<quantity> <unit> - <name>", in the language in use. */
 export function notificationText(quantity: unknown, unit: unknown, drugName: unknown): string {
   const name = drugName === undefined || drugName === null ? '' : String(drugName);
-  return `${getText('i18n_medicine_notification_message')}:\r\n${String(quantity ?? '')} ${unitText(unit)} - ${name}`;
+  return `${getText('i18n_medicine_notification_message')}:\r\n${quantityWithUnit(quantity, unit)} - ${name}`;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -132,6 +132,11 @@ function addJob(textId: string, message: string, schedule: ReminderNotification[
 }
 
 export const NotificationService = {
+  /** False in a plain browser: reminders are the phone's, and here every call does nothing. */
+  available(): boolean {
+    return getBridge().notifications !== null;
+  },
+
   /** Replaces the reminder `id` by one repeating daily at `time` ("HH:mm" or "H:mm"); an unreadable time adds none. */
   addDailyNotification(id: string, time: string, message: string): void {
     if (!getBridge().notifications) return;

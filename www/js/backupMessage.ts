@@ -12,7 +12,7 @@ import {
   type OvRecurringMedicine,
   type OvSettings,
 } from './datamodel.ts';
-import { toDate } from './helperfunctions.ts';
+import { storableEnd, toDate } from './helperfunctions.ts';
 
 type Json = Record<string, unknown>;
 
@@ -147,7 +147,7 @@ function seizureEnd(event: OvEvent & { duration?: unknown }): Date | null {
   const raw = event.duration;
   const minutes = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   if (!start || !Number.isFinite(minutes)) return null;
-  return new Date(start.getTime() + minutes * 60000);
+  return storableEnd(start, new Date(start.getTime() + minutes * 60000));
 }
 
 function isSeizureWithoutEnd(record: unknown): record is OvEvent {

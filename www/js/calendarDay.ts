@@ -5,10 +5,19 @@
  */
 import { isValid } from 'date-fns';
 import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
-import { getEventByDay, getJSON, getMultiDayEventsFor, sessionStorageWrapper, toDayKey } from './datalayer.ts';
-import { EVENT_TYPE, OV_ALGEMEEN_TYPE, OV_EVENT_INCIDENT_DRUG_UNIT, type OvEvent } from './datamodel.ts';
-import { getEnumByValue, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
-import { type PlannedIntake, plannedIntakesFor } from './medication.ts';
+import {
+  getEventByDay,
+  getJSON,
+  getMultiDayEventsFor,
+  isUnreadable,
+  removeStoredEntry,
+  sessionStorageWrapper,
+  toDayKey,
+} from './datalayer.ts';
+import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
+import { phoneConfirm, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { countAgenda } from './libs/omniture.ts';
+import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
 import { getText } from './properties.ts';
 import { isolated, setIsolatedText } from './ui/isolate.ts';
 import { cloneTemplate } from './ui/screens.ts';
@@ -134,23 +143,26 @@ export function getDayTitle(entry: DayItem): string {
     const own = asText(((entry as Fields).eventType as Fields).eigenTitel);
     return own === '' ? getText(EVENT_TYPE.custom) : own;
   }
-  return ENTRY_TYPE_NAMES.has(name) ? getText(name) : name;
+  return ENTRY_TYPE_NAMES.has(name) ? getText(name) : getText('i18n_unknown_entry');
 }
 
 /** What a description does with each value of the user: nothing, or mark it for isolation (`ui/isolate.ts`). */
 type UserText = (value: string) => string;
 const asIs: UserText = (value) => value;
 
-/** "Took {quantity} {unit} of {drugName}." in the app's language. */
+const NO_UNIT = '\u0000';
+
+/** "Took {quantity} {unit} of {drugName}." in the app's language; an unknown unit is left out with its blank. */
 export function getDrugDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
-  const unitKey = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, fields.unit);
-  return getText(
+  const unit = unitText(fields.unit, fields.quantity);
+  const text = getText(
     'i18n_day_description_incidentaldrug',
     user(asText(fields.quantity)),
-    unitKey ? getText(unitKey) : '',
+    unit === '' ? NO_UNIT : unit,
     user(asText(fields.drugName)),
   );
+  return unit === '' ? text.replace(` ${NO_UNIT}`, '').replace(NO_UNIT, '') : text;
 }
 
 const DEVIATION_TEXT = new Map([
@@ -293,9 +305,12 @@ export function buildDayCalendar(): void {
   const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
   const multiDay = getMultiDayEventsFor(day);
   const fragment = document.createDocumentFragment();
+  // A stored list that cannot be read is not an empty day: say so (its entries stay as they are).
+  const unreadable = stored.length === 0 && isUnreadable(toDayKey(day));
+  if (unreadable) drawNoDataFoundItem(fragment, 'i18n_day_unreadable');
   for (const entry of multiDay) drawDayItem(entry, true, fragment);
   for (const entry of items) drawDayItem(entry, false, fragment);
-  if (multiDay.length === 0 && items.length === 0) drawNoDataFoundItem(fragment, 'i18n_no_events_found');
+  if (!unreadable && multiDay.length === 0 && items.length === 0) drawNoDataFoundItem(fragment, 'i18n_no_events_found');
   dayList()?.replaceChildren(fragment);
 }
 
@@ -308,6 +323,16 @@ export function openDayItem(row: HTMLElement): boolean {
   if (id === undefined || id === '') return false;
   const day = shownDay();
   const entry = getEventByDay(day, id);
-  if (entry) return editStoredEntry(entry);
+  if (entry) return editStoredEntry(entry) || offerRemoval(day, id);
   return openPlannedIntake(row, day);
+}
+
+/** An entry of a kind no editor knows (an unknown or missing type) can still be removed; true when asked. */
+function offerRemoval(day: Date, id: string): boolean {
+  phoneConfirm(getText('i18n_confirm_delete_unknown_entry'), () => {
+    countAgenda(-1);
+    removeStoredEntry(toDayKey(day), id);
+    buildDayCalendar();
+  });
+  return true;
 }

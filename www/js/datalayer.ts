@@ -30,6 +30,8 @@ export const STORAGE_KEYS = {
   ovAanvalType: false,
   ovEventType: false,
   ovRecurringMedicine: false,
+  /** Removed own medicines, whose intakes stay planned on the days before their removal. */
+  ovEndedMedicine: false,
   ovArtsBehandelSchema: false,
   [OV_MULTI_DAY]: false,
 } as const;
@@ -171,12 +173,27 @@ export function storeFailureMessageKey(): string | null {
     case 'full':
       return 'i18n_error_storage_full';
     case 'unreadable':
-      return 'i18n_error_list_unreadable';
+      return pinIsSet() ? 'i18n_error_list_unreadable' : 'i18n_error_list_unreadable_nopin';
     case 'staleKey':
       return null;
     default:
       return 'i18n_error_entry_not_stored';
   }
+}
+
+/** True when the stored settings hold a PIN: only then can a list be unreadable for a pincode's sake. */
+function pinIsSet(): boolean {
+  try {
+    const [settings] = JSON.parse(persistentStore.getItem(SETTINGS_KEY) ?? '[]') as Array<{ pincode?: unknown }>;
+    return typeof settings?.pincode === 'string' && settings.pincode !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** True when a list is stored under `key` but cannot be decrypted or parsed. */
+export function isUnreadable(key: string): boolean {
+  return readList(key).state === 'unreadable';
 }
 
 function refuse(reason: WriteFailure): false {
@@ -493,6 +510,22 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
   const dayKey = dayKeyOf(entry.startDateTime);
   if (dayKey) removeJSON(dayKey, entry.id);
   return undefined;
+}
+
+/**
+ * Removes the entry with this id from where it is filed: the list under `dayKey` when it holds it, else the
+ * multi-day list. Unlike `removeEvent` it does not go by the entry's dates, which may be unreadable or name
+ * another day than the list it sits in. True when an entry was removed.
+ */
+export function removeStoredEntry(dayKey: string | null, id: Id): boolean {
+  if (dayKey !== null && getJSON(dayKey, id)) {
+    removeJSON(dayKey, id);
+    return getJSON(dayKey, id) === null;
+  }
+  if (getIndexForId(OV_MULTIDAY_CACHE, id) < 0) return false;
+  removeJSON(OV_MULTI_DAY, id);
+  refreshMultiDayCache();
+  return getIndexForId(OV_MULTIDAY_CACHE, id) < 0;
 }
 
 // ---------------------------------------------------------------- the whole store

@@ -250,6 +250,22 @@ export interface OvRecurringMedicine extends OvBase {
   unit?: string | number;
   sendNotification?: boolean;
   dayparts: OvMedicineDayPart[];
+  /** When the medicine was added: its intakes are planned from that day on. Older records have none. */
+  dateAdded?: Date | string;
+}
+
+/**
+ * A removed own medicine kept for the history: its intakes stay planned on the days before `dateEnded`. Stored
+ * under its own key, so that the medicine list, the reminders and the backup see only the medicines in use.
+ */
+export interface OvEndedMedicine extends OvRecurringMedicine {
+  objectType: 'ovEndedMedicine';
+  dateEnded: Date | string;
+}
+
+/** The history record of a medicine removed at `ended`. */
+export function ovEndedMedicine(medicine: OvRecurringMedicine, ended: Date): OvEndedMedicine {
+  return { ...medicine, objectType: 'ovEndedMedicine', dateEnded: ended };
 }
 
 export function ovRecurringMedicine(): OvRecurringMedicine {

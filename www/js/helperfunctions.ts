@@ -57,6 +57,28 @@ export function toJSONText(value: unknown): string {
   });
 }
 
+/**
+ * The end to store for an entry that started at `start` and ended at `end` (a real moment, such as the start
+ * plus a duration). Stored dates carry no zone and read back as the first of two equal clock times, so in the
+ * hour the clock repeats in autumn an end of 02:10 after a start at 02:40 (30 minutes later in real time) would
+ * read back before its start. Such an end is stored as the start's clock time plus the elapsed time (03:10),
+ * which reads back after the start, the stored times then differing by the duration.
+ */
+export function storableEnd(start: Date, end: Date): Date {
+  const readBack = toDate(toStoredDateText(end));
+  if (!readBack || readBack.getTime() === end.getTime() || end.getTime() < start.getTime()) return end;
+  const elapsed = end.getTime() - start.getTime();
+  return new Date(
+    start.getFullYear(),
+    start.getMonth(),
+    start.getDate(),
+    start.getHours(),
+    start.getMinutes(),
+    start.getSeconds(),
+    elapsed,
+  );
+}
+
 /** Local midnight of a date. */
 export function startOfDayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -241,9 +263,22 @@ export function setDateLocale(locale: Locale): void {
   dateLocale = locale;
 }
 
-/** The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations. */
+/**
+ * The date in the bundle's date pattern ("dd/MMM/yyyy") with the current month abbreviations, written without
+ * the abbreviation's period ("21/dec/2026", not "21/dec./2026").
+ */
 export function toDisplayDateString(date: Date): string {
-  return format(date, displayDatePattern(), { locale: dateLocale });
+  return format(date, displayDatePattern(), { locale: dateLocale }).replace(/(\p{L})\./gu, '$1');
+}
+
+/** True while the language in use writes decimals with a comma (Dutch). */
+export function usesDecimalComma(): boolean {
+  return dateLocale.code?.startsWith('nl') === true;
+}
+
+/** A typed decimal number in the stored form ("." as separator): in Dutch "0,5" is "0.5"; otherwise as typed. */
+export function normaliseDecimal(text: string): string {
+  return usesDecimalComma() && /^[+-]?\d*,\d+$/.test(text) ? text.replace(',', '.') : text;
 }
 
 /** The time as "HH:mm". */
@@ -271,11 +306,24 @@ export function parseDisplayDate(text: string): Date | null {
     ['d/M/yyyy', dateLocale],
     ['yyyy-MM-dd', dateLocale],
   ];
-  for (const [pattern, locale] of attempts) {
-    const date = parse(value, pattern, reference, { locale });
-    if (isValid(date) && date.getFullYear() >= 1900 && date.getFullYear() <= 2999) return date;
+  for (const form of monthAbbreviationForms(value)) {
+    for (const [pattern, locale] of attempts) {
+      const date = parse(form, pattern, reference, { locale });
+      if (isValid(date) && date.getFullYear() >= 1900 && date.getFullYear() <= 2999) return date;
+    }
   }
   return null;
+}
+
+/**
+ * The text as typed, then with the month abbreviation's period added and taken away: the date library knows
+ * "mrt." but not "mrt", and "Mar" but not "Mar.", while people type either.
+ */
+function monthAbbreviationForms(value: string): string[] {
+  const m = /^(\d{1,2}[/ -])(\p{L}+)(\.?)([/ -]\d{4})$/u.exec(value);
+  if (!m) return [value];
+  const [, day, month, , year] = m;
+  return [value, `${day}${month}.${year}`, `${day}${month}${year}`];
 }
 
 /** Reads a time field's text "H:mm" or "HH:mm" as [hours, minutes], or null. */

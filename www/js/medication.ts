@@ -11,6 +11,7 @@ import {
   OV_EVENT_INCIDENT_DRUG_UNIT,
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
+  type OvEndedMedicine,
   type OvEvent,
   type OvRecurringMedicine,
 } from './datamodel.ts';
@@ -19,6 +20,7 @@ import { getText } from './properties.ts';
 
 export const OWN_MEDICINES_KEY = 'ovRecurringMedicine';
 export const SCHEDULE_KEY = 'ovArtsBehandelSchema';
+export const ENDED_MEDICINES_KEY = 'ovEndedMedicine';
 /** Intake moments per schedule day. */
 export const MOMENTS_PER_DAY = 4;
 
@@ -49,10 +51,21 @@ export function normaliseTime(value: unknown): string | null {
   return parsed ? `${String(parsed[0]).padStart(2, '0')}:${String(parsed[1]).padStart(2, '0')}` : null;
 }
 
-/** The unit's text ("units", "gram", "ml", "mg"); '' for an unknown code. */
-export function unitText(unit: unknown): string {
+/**
+ * The unit's text ("units", "gram", "ml", "mg"), "unit" after a quantity of one; '' for an unknown code.
+ */
+export function unitText(unit: unknown, quantity?: unknown): string {
   const key = getEnumByValue(OV_EVENT_INCIDENT_DRUG_UNIT, unit);
-  return key ? getText(key) : '';
+  if (!key) return '';
+  const one = quantity !== undefined && quantity !== null && quantity !== '' && Number(quantity) === 1;
+  return key === 'i18n_pieces' && one ? getText('i18n_piece') : getText(key);
+}
+
+/** A quantity followed by its unit text, or the quantity alone when the unit is unknown. */
+export function quantityWithUnit(quantity: unknown, unit: unknown): string {
+  const amount = quantity === undefined || quantity === null ? '' : String(quantity);
+  const text = unitText(unit, quantity);
+  return text === '' ? amount : `${amount} ${text}`;
 }
 
 // ---------------------------------------------------------------- reading
@@ -66,6 +79,32 @@ export function getOwnMedicine(id: unknown): OvRecurringMedicine | null {
   const list = getOwnMedicines();
   const index = getIndexForId(list, id);
   return index < 0 ? null : list[index];
+}
+
+/** The removed own medicines kept for the history; empty when there are none or they cannot be read. */
+export function getEndedMedicines(): OvEndedMedicine[] {
+  return getList(ENDED_MEDICINES_KEY).filter(
+    (m) => typeof m === 'object' && m !== null,
+  ) as unknown as OvEndedMedicine[];
+}
+
+/** The own medicine with this id, in use or else removed; null when neither has it. */
+export function getAnyOwnMedicine(id: unknown): OvRecurringMedicine | OvEndedMedicine | null {
+  const ended = getEndedMedicines();
+  const index = getIndexForId(ended, id);
+  return getOwnMedicine(id) ?? (index < 0 ? null : ended[index]);
+}
+
+/**
+ * True when the own medicine plans intakes on the day of `date`: from the day it was added (always, for a
+ * record without that date) up to the day before it was removed.
+ */
+export function medicineRunsOn(medicine: OvRecurringMedicine | OvEndedMedicine, date: Date): boolean {
+  const day = startOfDayOf(date).getTime();
+  const added = toDate(medicine.dateAdded);
+  if (added && day < startOfDayOf(added).getTime()) return false;
+  const ended = toDate((medicine as Partial<OvEndedMedicine>).dateEnded);
+  return !(ended && day >= startOfDayOf(ended).getTime());
 }
 
 /** The stored schedule, or null. */
@@ -99,12 +138,16 @@ function planned(fields: Omit<PlannedIntake, 'eventType'>): PlannedIntake {
 }
 
 /**
- * The intakes of one own medicine on the day of `date`, in the order of its day parts. A time "8:00" is read
- * as "08:00" (and corrected in the given object); a day part whose time cannot be read plans nothing.
+ * The intakes of one own medicine on the day of `date`, in the order of its day parts; none on a day before it
+ * was added or from the day it was removed. A time "8:00" is read as "08:00" (and corrected in the given
+ * object); a day part whose time cannot be read plans nothing.
  */
-export function convertToCustomMedicineEvents(medicine: OvRecurringMedicine, date: Date): PlannedIntake[] {
+export function convertToCustomMedicineEvents(
+  medicine: OvRecurringMedicine | OvEndedMedicine,
+  date: Date,
+): PlannedIntake[] {
   const out: PlannedIntake[] = [];
-  if (!medicine || !Array.isArray(medicine.dayparts)) return out;
+  if (!medicine || !Array.isArray(medicine.dayparts) || !medicineRunsOn(medicine, date)) return out;
   for (const part of medicine.dayparts) {
     if (!part || typeof part !== 'object') continue;
     const time = normaliseTime(part.time);
@@ -177,7 +220,10 @@ export function plannedIntakesFor(day: Date, stored: readonly OvEvent[]): Planne
         asText(d.drugName) === intake.drugName &&
         (!needsLink || (d.behandelschemaServerId !== undefined && d.behandelschemaServerId !== null)),
     );
-  const own = getOwnMedicines()
+  const inUse = getOwnMedicines();
+  // A removed medicine that came back (a restore) is planned once, as the medicine in use.
+  const ended = getEndedMedicines().filter((medicine) => getIndexForId(inUse, medicine.id) < 0);
+  const own = [...inUse, ...ended]
     .flatMap((medicine) => convertToCustomMedicineEvents(medicine, day))
     .filter((intake) => !replaces(intake, false));
   const medicines = getSchedule()?.medicijnSchemas ?? [];

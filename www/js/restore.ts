@@ -1,14 +1,29 @@
 /**
  * Restore from the web service: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
  * the phone. The whole answer is checked and every record built in memory first; only a sound answer replaces
- * the store, in one step that puts the old lists back when a write is refused.
+ * the store, in one step that puts the old lists back when a write is refused. What the backup does not carry
+ * stays as it is on the phone: the personal details with the alarm text, the seizure types with their
+ * descriptions (merged with the names restored seizures use), the custom-event titles, the treatment schedule
+ * and, for a medicine the phone still has, its reminder switch and the day it was added.
  */
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import { isMultiDay, lastWriteFailure, replaceStore, storeFailureMessageKey, toDayKey } from './datalayer.ts';
+import { behandelschemaController } from './controllers/behandelschemaController.ts';
+import { mijnMedicatieController } from './controllers/mijnMedicatieController.ts';
+import {
+  getIndexForId,
+  getJSON,
+  isMultiDay,
+  isUnreadable,
+  lastWriteFailure,
+  replaceStore,
+  storeFailureMessageKey,
+  toDayKey,
+} from './datalayer.ts';
 import {
   type AlgemeenTypeName,
   EVENT_TYPE,
   OV_MULTI_DAY,
+  type OvAanvalType,
   type OvContact,
   type OvEvent,
   type OvMedicineDayPart,
@@ -27,6 +42,7 @@ import {
   ovRecurringMedicine,
 } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
 import {
@@ -43,8 +59,21 @@ import { getSettings } from './settings.ts';
 
 type Json = Record<string, unknown>;
 
-/** Keys a restore leaves as they are: the settings (written again), the account, the key-change journal, damaged settings. */
-const KEPT_KEYS = new Set(['ovSettings', 'ovAccount', 'ovKeyChange', 'ovSettingsDamaged']);
+/**
+ * Keys a restore leaves as they are: the settings (written again), the account, the key-change journal, damaged
+ * settings, and what the backup does not carry (personal details, custom-event titles, the treatment schedule,
+ * the medicines' end dates of the history). The seizure types are merged and written again.
+ */
+const KEPT_KEYS = new Set([
+  'ovSettings',
+  'ovAccount',
+  'ovKeyChange',
+  'ovSettingsDamaged',
+  'ovBio',
+  'ovEventType',
+  SCHEDULE_KEY,
+  ENDED_MEDICINES_KEY,
+]);
 
 class BadBackup extends Error {}
 
@@ -161,7 +190,7 @@ export function restoreContact(message: Json): OvContact {
   return contact;
 }
 
-/** The first four intake moments as day parts; the time as local "H:mm" (8:05, not 08:05). */
+/** The first four intake moments as day parts; the time as local "HH:mm", the form the app stores. */
 export function restoreMedicine(message: Json): OvRecurringMedicine {
   const medicine = ovRecurringMedicine();
   const id = scalar(message.remoteId, 'remoteId');
@@ -176,7 +205,7 @@ export function restoreMedicine(message: Json): OvRecurringMedicine {
     const name = text(moment.innameTijdstipNaam, 'innameTijdstipNaam');
     const quantity = scalar(moment.hoeveelheid, 'hoeveelheid');
     if (parts.length >= 4) continue;
-    const part = ovMedicineDayPart(name, `${at.getHours()}:${pad2(at.getMinutes())}`);
+    const part = ovMedicineDayPart(name, `${pad2(at.getHours())}:${pad2(at.getMinutes())}`);
     part.quantity = typeof quantity === 'boolean' || quantity === undefined ? '' : quantity;
     if (name === undefined) delete (part as Partial<OvMedicineDayPart>).daypart;
     parts.push(part);
@@ -195,18 +224,56 @@ function preference(value: unknown): boolean | 0 | undefined {
   return value === true || value === false || value === 0 ? value : undefined;
 }
 
+/** What the phone holds that the backup does not carry; read before the plan is made. */
+export interface KeptOnPhone {
+  /**
+   * The stored seizure types; null when there are none (the standard type then starts the list); 'unreadable'
+   * when a list is stored that cannot be read, which the restore then leaves as it is.
+   */
+  seizureTypes: OvAanvalType[] | null | 'unreadable';
+  /** The stored own medicines, whose reminder switch and day added a restored medicine of the same id keeps. */
+  medicines: OvRecurringMedicine[];
+}
+
+/** What the phone keeps, read from the store. */
+export function keptOnPhone(): KeptOnPhone {
+  const types = getJSON<OvAanvalType>('ovAanvalType');
+  return {
+    seizureTypes: Array.isArray(types) ? types.filter(isObject) : isUnreadable('ovAanvalType') ? 'unreadable' : null,
+    medicines: getOwnMedicines(),
+  };
+}
+
+/** A restored medicine takes the reminder switch and the day added of the phone's medicine with its id. */
+function mergeMedicine(restored: OvRecurringMedicine, kept: readonly OvRecurringMedicine[]): OvRecurringMedicine {
+  const index = getIndexForId(kept as OvRecurringMedicine[], restored.id);
+  if (index < 0) return restored;
+  const old = kept[index];
+  restored.sendNotification = old.sendNotification === true;
+  if (old.dateAdded !== undefined) restored.dateAdded = old.dateAdded;
+  return restored;
+}
+
 /**
  * Checks a `syncAllObject` and builds every list the restore writes; throws BadBackup on the first fault. The
- * seizure types are the standard one, then one per further name the restored seizures use.
+ * seizure types are the phone's (or the standard one when it has none), then one per further name the
+ * restored seizures use.
  */
-export function planRestore(backup: unknown, settings: OvSettings): RestorePlan {
+export function planRestore(
+  backup: unknown,
+  settings: OvSettings,
+  kept: KeptOnPhone = { seizureTypes: null, medicines: [] },
+): RestorePlan {
   if (!isObject(backup)) bad('the backup is not an object');
   const contactsIn = objects(backup.contacts, 'contacts');
   const eventsIn = objects(backup.events, 'events');
   const medicationIn = objects(backup.medication, 'medication');
   const lists = new Map<string, unknown[]>();
-  const types = [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
-  lists.set('ovAanvalType', types);
+  const types =
+    Array.isArray(kept.seizureTypes) && kept.seizureTypes.length > 0
+      ? [...kept.seizureTypes]
+      : [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
+  if (kept.seizureTypes !== 'unreadable') lists.set('ovAanvalType', types);
   if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
@@ -221,7 +288,12 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
       if (name && !types.some((type) => type.typeName === name)) types.push(ovAanvalType(name, ''));
     }
   }
-  if (medicationIn && medicationIn.length > 0) lists.set('ovRecurringMedicine', medicationIn.map(restoreMedicine));
+  if (medicationIn && medicationIn.length > 0) {
+    lists.set(
+      'ovRecurringMedicine',
+      medicationIn.map((message) => mergeMedicine(restoreMedicine(message), kept.medicines)),
+    );
+  }
   const next: OvSettings = { ...settings };
   const useMyData = preference(backup.wilAnoniemGegevensDelen);
   const adminEmail = preference(backup.wilBerichtenOntvangen);
@@ -231,12 +303,25 @@ export function planRestore(backup: unknown, settings: OvSettings): RestorePlan 
   return { lists, settings: next };
 }
 
-/** Replaces the store by the plan; false (nothing changed) when a write is refused. */
+/**
+ * Replaces the store by the plan; false (nothing changed) when a write is refused. Every reminder is cancelled
+ * (the medicines they named may be gone), then those of the medicines and schedule medicines whose switch is on
+ * are registered again.
+ */
 export function applyRestore(plan: RestorePlan): boolean {
-  if (!replaceStore(plan.lists, (key) => KEPT_KEYS.has(key))) return false;
+  // Seizure types the plan does not write (they could not be read) stay as they are.
+  const keep = (key: string) => KEPT_KEYS.has(key) || (key === 'ovAanvalType' && !plan.lists.has(key));
+  if (!replaceStore(plan.lists, keep)) return false;
   Object.assign(getSettings(), plan.settings);
-  // Every medicine and schedule medicine comes back with its reminders off: no reminder is left.
-  NotificationService.cancelAllNotifications();
+  NotificationService.batch(() => {
+    NotificationService.cancelAllNotifications();
+    for (const medicine of getOwnMedicines()) {
+      if (medicine.sendNotification === true) mijnMedicatieController.setNotification(medicine);
+    }
+    for (const medicine of getSchedule()?.medicijnSchemas ?? []) {
+      if (medicine.sendNotification === true) behandelschemaController.setNotification(medicine);
+    }
+  });
   return true;
 }
 
@@ -297,7 +382,7 @@ export const restoreController = {
     }
     let plan: RestorePlan;
     try {
-      plan = planRestore(answer.syncAllObject, getSettings());
+      plan = planRestore(answer.syncAllObject, getSettings(), keptOnPhone());
     } catch (error) {
       if (!(error instanceof BadBackup)) console.log('Restore: unexpected fault', error);
       else console.log(`Restore: damaged backup: ${error.message}`);

@@ -15,6 +15,7 @@ import {
 import { type OvSettings, ovSettings } from './datamodel.ts';
 import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { changeDataKey, type KeySettings } from './keyChange.ts';
+import { NotificationService } from './NotificationService.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { randomInt } from './platform/crypto.ts';
 import { reloadDocument } from './platform/location.ts';
@@ -87,9 +88,9 @@ const MEDICINE_LISTS: Record<'nl' | 'en', Array<{ name: string; code: string }>>
 };
 
 const PIN_MASK = '****';
-/** Per document: the user touched the PIN fields or switched the PIN on (or a first start asks for a PIN). */
+/** Per showing: the user touched the PIN fields or switched the PIN on (or a first start asks for a PIN). */
 let pinChanged = false;
-/** Per document: the language or the drug list was changed on the screen. */
+/** Per showing: the language or the drug list was changed on the screen. */
 let doReload = false;
 /** What the screen showed when it opened, so that Save writes only what the user changed. */
 let shown: Pick<OvSettings, 'language' | 'medicinelist' | 'useMyData' | 'adminEmail'> | null = null;
@@ -133,8 +134,10 @@ export function rebuildMedicineList(language: string): void {
   select.replaceChildren(...options);
 }
 
-/** Each time the preferences are about to be shown. */
+/** Each time the preferences are about to be shown: what an earlier visit left unsaved is forgotten. */
 export function showPreferences(): void {
+  pinChanged = false;
+  doReload = false;
   const settings = reloadSettings();
   el<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
   const firstStart = sessionStore.getItem('configurePin') === 'yes';
@@ -237,6 +240,8 @@ export function eraseAllData(reinitialize: () => Promise<void>): void {
   phoneConfirm(getText('i18n_confirm_delete_all'), () => {
     if (!guardDataKey()) return;
     const settings = reloadSettings();
+    // While the id table is still there: afterwards the phone's reminders could never be cancelled.
+    NotificationService.cancelAllNotifications();
     for (const key of persistentStore.keys()) if (key !== 'ovSettings') persistentStore.removeItem(key);
     if (!writeToLocalStorage('ovSettings', [settings])) {
       const reason = storeFailureMessageKey();

@@ -1,5 +1,5 @@
 /** Input checks of the forms: each returns true when the value passes, else shows its message and returns false. */
-import { phoneAlert } from './helperfunctions.ts';
+import { normaliseDecimal, phoneAlert, usesDecimalComma } from './helperfunctions.ts';
 import { getText } from './properties.ts';
 
 function fail(message: string): false {
@@ -27,12 +27,18 @@ export const validator = {
     return asDate(startTime) <= asDate(endTime) || fail(getText('i18n_validation_error_starttime_endtime'));
   },
 
-  /** A decimal number with "." as separator, optional sign, above zero. */
+  /**
+   * A decimal number with "." as separator (in Dutch also ","), optional sign, above zero. A comma refused in
+   * English is named in the message, so that it does not read as if the number were not above zero.
+   */
   validateStringIsFloatNumberGreaterThanZero(value: unknown, name?: string): boolean {
-    const text = value === null || value === undefined ? '' : String(value);
+    const text = normaliseDecimal(value === null || value === undefined ? '' : String(value));
     if (FLOAT_TEXT.test(text) && Number(text) > 0) return true;
     const what = name ? name : getText('i18n_validation_error_quantity');
-    return fail(`${getText('i18n_validation_error_enter_a_number_for')} ${what}`);
+    const message = `${getText('i18n_validation_error_enter_a_number_for')} ${what}`;
+    const withPoint = text.replace(',', '.');
+    const comma = !usesDecimalComma() && text.includes(',') && FLOAT_TEXT.test(withPoint) && Number(withPoint) > 0;
+    return fail(comma ? `${message}. ${getText('i18n_validation_error_decimal_point')}` : message);
   },
 
   /** 3 to 15 digits once blanks and the separators ( ) + , - . / # are left out. */

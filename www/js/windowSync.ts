@@ -5,12 +5,13 @@
  *   another window stores the settings;
  * - diary lists changed elsewhere refresh the multi-day cache and redraw the calendar on screen, as do the
  *   medicines and the schedule, which plan the day view's intakes;
- * - a window that becomes visible on a later day than the calendar was drawn starts the calendar at today.
+ * - a window that becomes visible on a later day than the calendar was drawn starts the calendar at today, and
+ *   so does a window left open at midnight (a screen kept on by the alarm or Follow Me) or after a clock change.
  */
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
 import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
-import { OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
+import { ENDED_MEDICINES_KEY, OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { reloadSettings } from './settings.ts';
@@ -19,7 +20,25 @@ import { reloadSettings } from './settings.ts';
 export const KEY_CHANGED_NOTICE = 'keyChangedElsewhere';
 
 /** The lists the day view plans intakes from. */
-const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, SCHEDULE_KEY]);
+const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, ENDED_MEDICINES_KEY, SCHEDULE_KEY]);
+
+/** Longest wait between two looks at the date, so that a clock set forward or back is noticed within it. */
+const DAY_CHECK_MAX_MS = 60_000;
+/** Past midnight by this much, so that a timer that fires a little early still finds the new day. */
+const PAST_MIDNIGHT_MS = 500;
+
+/** Milliseconds to the next look at the date: just past the next local midnight, at most a minute. */
+export function msToNextDayCheck(now: Date): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return Math.min(midnight - now.getTime() + PAST_MIDNIGHT_MS, DAY_CHECK_MAX_MS);
+}
+
+function watchTheDate(): void {
+  setTimeout(() => {
+    if (document.visibilityState === 'visible' && guardDataKey()) catchUpWithToday();
+    watchTheDate();
+  }, msToNextDayCheck(new Date()));
+}
 
 let redrawPending = false;
 
@@ -52,4 +71,5 @@ export function installWindowSync(startDocument: string): void {
     if (document.visibilityState !== 'visible' || !guardDataKey()) return;
     catchUpWithToday();
   });
+  watchTheDate();
 }

@@ -1,7 +1,7 @@
 /** The seizure editor `editAanval`: type, notes, start, intensity and duration; the end follows from the duration. */
 import { getList } from '../datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovEventStroke } from '../datamodel.ts';
-import { ovExtend, readDateTimeFields } from '../helperfunctions.ts';
+import { ovExtend, readDateTimeFields, storableEnd } from '../helperfunctions.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
 import { aanvalTypeController, shownTypeName } from './aanvalTypeController.ts';
 import { registerEntryEditor } from './entryEditors.ts';
@@ -92,7 +92,7 @@ function makeAanvalController() {
       seizure.strokeCount = 1;
       seizure.intensity = intensity().value;
       seizure.duration = kept && untouchedDuration ? untouchedDuration.stored : duration().value;
-      seizure.eindDateTime = new Date(start.getTime() + minutes * 60000);
+      seizure.eindDateTime = storableEnd(start, new Date(start.getTime() + minutes * 60000));
       seizure.notes = notes().value;
       return seizure;
     },

@@ -5,17 +5,27 @@
  */
 import {
   type OvBehandelSchema,
+  type OvEndedMedicine,
   type OvEventCustomMedicine,
   type OvRecurringMedicine,
   ovEventCustomMedicine,
 } from '../datamodel.ts';
-import { ovExtend, readDateTimeFields, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
+import {
+  normaliseDecimal,
+  ovExtend,
+  parseDisplayDateTime,
+  readDateTimeFields,
+  toDate,
+  toDisplayDateString,
+  toDisplayTimeString,
+} from '../helperfunctions.ts';
 import {
   convertBehandelSchemaToCustomMedicineEvents,
   convertToCustomMedicineEvents,
-  getOwnMedicine,
+  getAnyOwnMedicine,
   getScheduleMedicine,
   getScheduleMedicineByServerId,
+  normaliseTime,
   type PlannedIntake,
 } from '../medication.ts';
 import { validator } from '../validators.ts';
@@ -52,7 +62,7 @@ function makeAfwijkendeMedicatieController() {
     },
 
     /** Opens the editor on the own medicine's intake of `daypart` on the selected day; false when it has none. */
-    New(medicine: OvRecurringMedicine, daypart: string): boolean {
+    New(medicine: OvRecurringMedicine | OvEndedMedicine, daypart: string): boolean {
       const moment = this.getNewEventDate();
       const intake = convertToCustomMedicineEvents(medicine, moment).find((i) => i.daypart === daypart);
       if (!intake) return false;
@@ -75,11 +85,15 @@ function makeAfwijkendeMedicatieController() {
       return true;
     },
 
+    /**
+     * The planned time is the intake's `time`, not the clock time of its moment: in the spring clock gap 02:30
+     * is 03:30 by the clock, and the deviation must name 02:30 to replace the planned row.
+     */
     FillHtmlElements(event: PlannedIntake | OvEventCustomMedicine, dateTime: Date): void {
       link().value = asText(event.behandelschemaServerId);
       nameLabel().textContent = asText(event.drugName);
       dateLabel().textContent = toDisplayDateString(dateTime);
-      timeLabel().textContent = toDisplayTimeString(dateTime);
+      timeLabel().textContent = normaliseTime(event.time) ?? toDisplayTimeString(dateTime);
       quantityField().value = asText(event.quantity);
       setUnit(unitField(), event.unit);
       setReason((event as OvEventCustomMedicine).reason);
@@ -100,14 +114,16 @@ function makeAfwijkendeMedicatieController() {
     /** A fresh record from the editor; null when the quantity (or a damaged moment) is refused. */
     readForm(): OvEventCustomMedicine | null {
       const time = timeLabel().textContent ?? '';
-      const moment = readDateTimeFields(dateLabel().textContent ?? '', time);
+      const date = dateLabel().textContent ?? '';
+      // The planned time may lie in the spring clock gap: its moment is the clock's, without a word about it.
+      const moment = parseDisplayDateTime(date, time) ?? readDateTimeFields(date, time);
       if (!moment) return null;
       const quantity = quantityField().value;
       if (!validator.validateStringIsFloatNumberGreaterThanZero(quantity)) return null;
       const entry = ovEventCustomMedicine(moment, { drugName: nameLabel().textContent ?? '' });
       if (link().value !== '') entry.behandelschemaServerId = link().value;
       entry.unit = unitField().value;
-      entry.quantity = quantity;
+      entry.quantity = normaliseDecimal(quantity);
       entry.reason = reasonField().value as OvEventCustomMedicine['reason'];
       entry.eindDateTime = moment;
       entry.time = time;
@@ -129,7 +145,7 @@ export const afwijkendeMedicatieController: AfwijkendeMedicatieController = make
 /** A tapped planned intake: an own medicine by its id and day part, else a schedule medicine and the time. */
 function openPlannedRow(row: PlannedIntakeRow): boolean {
   if (row.daypart !== undefined) {
-    const medicine = getOwnMedicine(row.id);
+    const medicine = getAnyOwnMedicine(row.id);
     return medicine ? afwijkendeMedicatieController.New(medicine, row.daypart) : false;
   }
   if (row.time === undefined) return false;

@@ -2,6 +2,8 @@
  * General events (note, mood, pregnancy, … biorhythm) on `editCustom`, which they share with custom events;
  * the hidden marker holds the kind while a general event is edited.
  */
+
+import { entryPicture } from '../calendarDay.ts';
 import { type AlgemeenTypeName, OV_ALGEMEEN_TYPE, type OvEvent, ovEventAlgemeen } from '../datamodel.ts';
 import { ovExtend } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
@@ -25,8 +27,15 @@ function isGeneralKind(name: unknown): name is AlgemeenTypeName {
   return typeof name === 'string' && name.startsWith('algemeen_');
 }
 
+/** The form of a general kind; one this version does not list keeps its name but gets a plain heading and picture. */
 function showKind(kind: string): void {
-  showCustomForm({ picture: `img/${kind}.png`, heading: getText(`i18n_${kind}`), marker: kind, titled: false });
+  const known = (KINDS as string[]).includes(kind);
+  showCustomForm({
+    picture: entryPicture(kind),
+    heading: getText(known ? `i18n_${kind}` : 'i18n_unknown_entry'),
+    marker: kind,
+    titled: false,
+  });
 }
 
 function makeAlgemeneGebeurtenisController() {

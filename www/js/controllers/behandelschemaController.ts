@@ -28,7 +28,6 @@ import { setSwitch } from '../ui/controls.ts';
 import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
 import { byId, reportNotStored } from './eventController.ts';
-import { returnToScreen } from './medicijnController.ts';
 import { mijnMedicatieDetailsController } from './mijnMedicatieDetailsController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -168,7 +167,12 @@ function makeBehandelschemaController() {
       byId<HTMLInputElement>('behandelschemaStartDate').value = '';
     },
 
+    /** Asks to replace the schedule once the start date can be read; otherwise says how to enter it. */
     onStart(): void {
+      if (!parseDisplayDate(byId<HTMLInputElement>('behandelschemaStartDate').value)) {
+        phoneAlert(getText('i18n_behandelschema_start_date_missing'));
+        return;
+      }
       phoneConfirm(
         getText('i18n_behandelschema_are_you_sure_replace_scheme'),
         () => this.confirmReplaceBehandelschema(),
@@ -286,7 +290,7 @@ function makeBehandelschemaController() {
     onSave(): void {
       const medicine = this.getMedicijnSchema(this.getObjectId());
       if (!medicine) {
-        returnToScreen(OVERVIEW);
+        navigationController.returnTo(OVERVIEW);
         return;
       }
       medicine.sendNotification = byId<HTMLInputElement>('notifyBehandelschemaSwitch').checked;
@@ -296,7 +300,7 @@ function makeBehandelschemaController() {
       }
       this.setNotification(medicine);
       this.Clear();
-      returnToScreen(OVERVIEW);
+      navigationController.returnTo(OVERVIEW);
     },
 
     onDetails(): void {
@@ -316,7 +320,7 @@ function makeBehandelschemaController() {
         this.removeNotification(medicine);
       }
       this.Clear();
-      returnToScreen(OVERVIEW);
+      navigationController.returnTo(OVERVIEW);
     },
 
     notificationId(medicijnschema: { id: unknown }, position: number): string {
@@ -361,8 +365,15 @@ export type BehandelschemaController = ReturnType<typeof makeBehandelschemaContr
 
 export const behandelschemaController: BehandelschemaController = makeBehandelschemaController();
 
+/** Shows, in a plain browser, that the reminder switch of the editor on `screen` raises no reminder here. */
+export function showRemindersNote(screen: string): void {
+  const note = document.querySelector<HTMLElement>(`${screen} .orvRemindersNote`);
+  if (note) note.hidden = NotificationService.available();
+}
+
 export function installScheduleScreens(): void {
   const c = behandelschemaController;
+  onScreen(EDIT_SCREEN, 'orv:beforeshow', () => showRemindersNote(EDIT_SCREEN));
   onScreen(INIT_SCREEN, 'orv:beforeshow', () => c.createInitPage());
   byId('behandelschemaStartButton').addEventListener('click', () => c.onStart());
   byId('saveBehandelschemaLink').addEventListener('click', () => c.onSave());

@@ -4,9 +4,8 @@
  * entry kinds on `eventDetailsPage`, the delete buttons and the helpers the editors' forms share.
  */
 import {
-  dayKeyToDate,
-  getEventByDay,
-  removeEvent,
+  getJSON,
+  removeStoredEntry,
   sessionStorageWrapper,
   storeFailureMessageKey,
   storeJSON,
@@ -42,10 +41,18 @@ export const eventController = ovExtend(controller, {
     for (const button of deleteButtons()) button.hidden = true;
   },
 
+  /**
+   * Edit mode for a stored entry. The remembered day is the list the entry is filed under: the selected day's
+   * when that list holds it (an entry may be filed under another day than its start says, or have a start
+   * that cannot be read), else the day of its start.
+   */
   Edit(entry: OvEvent): void {
     eventController._super.Edit(entry);
+    const selected = sessionStorageWrapper().GetSelectedDay();
     const start = toDate(entry.startDateTime);
-    if (start) sessionStore.setItem(CONTROLLER_DATE, toDayKey(start));
+    const filedUnder = selected && getJSON(toDayKey(selected), entry.id) ? toDayKey(selected) : null;
+    const day = filedUnder ?? (start ? toDayKey(start) : null);
+    if (day) sessionStore.setItem(CONTROLLER_DATE, day);
     else sessionStore.removeItem(CONTROLLER_DATE);
     for (const button of deleteButtons()) {
       const label = button.querySelector('span') ?? button;
@@ -74,16 +81,17 @@ export const eventController = ovExtend(controller, {
     return storeJSON(entry, entry.id);
   },
 
-  /** Removes the entry in edit; the count goes down also when it was removed meanwhile. */
+  /**
+   * Removes the entry in edit from the list it is filed under (its remembered day, else the multi-day list);
+   * the count goes down also when it was removed meanwhile.
+   */
   Delete(): boolean {
     const id = eventController._super.getObjectId();
     const dayKey = sessionStore.getItem(CONTROLLER_DATE);
-    const day = dayKey === null ? null : dayKeyToDate(dayKey);
-    const entry = id !== null && day ? getEventByDay(day, id) : null;
     countAgenda(-1);
-    removeEvent(entry);
+    const removed = id !== null && removeStoredEntry(dayKey, id);
     eventControllerClear();
-    return entry !== null;
+    return removed;
   },
 
   Clear(): void {
@@ -158,6 +166,17 @@ export function finishSave(stored: boolean): void {
   }
   eventController.Clear();
   navigationController.gotoPreviousPage();
+}
+
+/**
+ * A choice from a quick list: back to the editor that opened the list, with `text` in the field it fills. The
+ * focus goes to that field, except after a finger's tap, where it would bring the keyboard up over the form.
+ */
+export function takeQuickListChoice(screenId: string, fieldId: string, text: string, ev: Event): void {
+  navigationController.returnTo(screenId);
+  const field = byId<HTMLInputElement>(fieldId);
+  field.value = text;
+  if ((ev as PointerEvent).pointerType !== 'touch') field.focus();
 }
 
 /** Cancel goes back along the trail without storing anything; the edit state stays. */

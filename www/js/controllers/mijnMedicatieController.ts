@@ -10,15 +10,19 @@ import {
   type OvBehandelSchema,
   type OvMedicineDayPart,
   type OvRecurringMedicine,
+  ovEndedMedicine,
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../datamodel.ts';
-import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import {
+  ENDED_MEDICINES_KEY,
+  getEndedMedicines,
   getOwnMedicine,
   getOwnMedicines,
   getSchedule,
+  medicineRunsOn,
   normaliseTime,
   OWN_MEDICINES_KEY,
   unitText,
@@ -30,7 +34,7 @@ import { setSwitch } from '../ui/controls.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { behandelschemaController } from './behandelschemaController.ts';
+import { behandelschemaController, showRemindersNote } from './behandelschemaController.ts';
 import { ACTION, controller } from './controller.ts';
 import { byId, reportNotStored } from './eventController.ts';
 import { attachDrugListButton, setUnit } from './medicijnController.ts';
@@ -98,10 +102,20 @@ function makeMijnMedicatieController() {
       return getOwnMedicine(id);
     },
 
-    /** Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. */
+    /**
+     * Removes the medicine, then cancels its reminders; false (reminders kept) when it is still stored. A
+     * medicine that planned intakes before today is first kept for the history, ended today, so that the
+     * days it was taken still show it.
+     */
     remove(id: unknown): boolean {
       const medicine = this.get(id);
       if (!medicine) return true;
+      const now = new Date();
+      const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+      if (medicineRunsOn(medicine, yesterday)) {
+        const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
+        if (!writeToLocalStorage(ENDED_MEDICINES_KEY, [...ended, ovEndedMedicine(medicine, now)])) return false;
+      }
       removeJSON(OWN_MEDICINES_KEY, String(id));
       if (this.get(id)) return false;
       this.removeNotification(medicine);
@@ -148,7 +162,7 @@ function makeMijnMedicatieController() {
             onTap: () => {
               const stored = this.get(medicine.id);
               if (!stored) return;
-              navigationController.gotoPage(EDITOR, true);
+              navigationController.gotoPage(EDITOR);
               this.Edit(stored);
             },
           }),
@@ -188,7 +202,7 @@ function makeMijnMedicatieController() {
             part.time,
             getText(`i18n_title_${name}`),
             asText(part.quantity),
-            unitText(unitField().value),
+            unitText(unitField().value, part.quantity),
           )
         : '';
       const row = createRow({
@@ -212,7 +226,7 @@ function makeMijnMedicatieController() {
     },
 
     openDayPart(name: string): void {
-      navigationController.gotoPage(DAYPART_SCREEN, true);
+      navigationController.gotoPage(DAYPART_SCREEN);
       this.createDayPartPage(this.getDaypart(name) ?? ovMedicineDayPart(name));
     },
 
@@ -231,7 +245,7 @@ function makeMijnMedicatieController() {
       const name = byId('dayPartPage').dataset.daypart ?? '';
       const typed = byId<HTMLInputElement>('dayPartTimeHidden').value.trim();
       const quantity = byId<HTMLInputElement>('dayPartQuantity').value;
-      navigationController.gotoPage(EDITOR, true);
+      navigationController.returnTo(EDITOR);
       if (name === '') return;
       const time = typed === '' ? undefined : normaliseTime(typed);
       if (time === null) {
@@ -239,7 +253,7 @@ function makeMijnMedicatieController() {
         return;
       }
       if (!validator.validateStringIsFloatNumberGreaterThanZero(quantity)) return;
-      const part = ovMedicineDayPart(name, time, quantity);
+      const part = ovMedicineDayPart(name, time, normaliseDecimal(quantity));
       this.setDaypart(part);
       this.updateDayPartsList(part);
     },
@@ -272,7 +286,27 @@ function makeMijnMedicatieController() {
     onSave(): void {
       const medicine = this.readForm();
       if (!medicine) return;
-      const previous = this.getAction() === ACTION.Edit ? this.get(this.getObjectId()) : null;
+      if (this.getAction() !== ACTION.Edit) {
+        medicine.dateAdded = new Date();
+        this.storeAndFinish(medicine, null);
+        return;
+      }
+      const previous = this.get(this.getObjectId());
+      if (previous) {
+        if (previous.dateAdded !== undefined) medicine.dateAdded = previous.dateAdded;
+        this.storeAndFinish(medicine, previous);
+        return;
+      }
+      // Removed meanwhile (another window): saving it again is the user's choice, as a new medicine.
+      phoneConfirm(getText('i18n_medicine_removed_elsewhere'), () => {
+        this._super.New();
+        medicine.dateAdded = new Date();
+        this.storeAndFinish(medicine, null);
+      });
+    },
+
+    /** Stores the medicine, cancels the reminders of its previous version and registers the new ones. */
+    storeAndFinish(medicine: OvRecurringMedicine, previous: OvRecurringMedicine | null): void {
       if (!this.store(medicine)) {
         reportNotStored();
         return;
@@ -281,7 +315,7 @@ function makeMijnMedicatieController() {
       this.setNotification(medicine);
       this.clearSession();
       this.Clear();
-      navigationController.gotoPage(OVERVIEW, true);
+      navigationController.returnTo(OVERVIEW);
     },
 
     onDelete(): void {
@@ -294,7 +328,7 @@ function makeMijnMedicatieController() {
         }
         this.clearSession();
         this.Clear();
-        navigationController.gotoPage(OVERVIEW, true);
+        navigationController.returnTo(OVERVIEW);
       });
     },
 
@@ -362,8 +396,9 @@ function makeMijnMedicatieController() {
           stored = behandelschemaController.storeSchedule(schedule) && stored;
         }
         NotificationService.cancelAllNotifications();
-        if (stored) phoneAlert(getText('i18n_all_notifications_removed'));
-        else reportNotStored();
+        if (!stored) reportNotStored();
+        else if (NotificationService.available()) phoneAlert(getText('i18n_all_notifications_removed'));
+        else phoneAlert(getText('i18n_all_notifications_off_browser'));
       });
     },
   });
@@ -376,21 +411,22 @@ export const mijnMedicatieController: MijnMedicatieController = makeMijnMedicati
 export function installMyMedicineScreens(): void {
   const c = mijnMedicatieController;
   onScreen(OVERVIEW, 'orv:beforeshow', () => c.createMijnMedicatie());
+  onScreen(EDITOR, 'orv:beforeshow', () => showRemindersNote(EDITOR));
   onScreen(EDITOR, 'orv:init', () => {
     attachDrugListButton('myDrugName', 'myDrugListLink');
   });
   byId('newMedicatieLink').addEventListener('click', () => {
-    navigationController.gotoPage(EDITOR, true);
+    navigationController.gotoPage(EDITOR);
     c.New();
   });
-  byId('mijnMedicijnenEditAbort').addEventListener('click', () => navigationController.gotoPage(OVERVIEW, true));
+  byId('mijnMedicijnenEditAbort').addEventListener('click', () => navigationController.returnTo(OVERVIEW));
   byId('editDrugSubmit').addEventListener('click', () => c.onSave());
   byId('medicineDeleteLink').addEventListener('click', () => c.onDelete());
   byId('dayPartSubmit').addEventListener('click', () => c.onDayPartSave());
-  byId('dayPartAbort').addEventListener('click', () => navigationController.gotoPage(EDITOR, true));
+  byId('dayPartAbort').addEventListener('click', () => navigationController.returnTo(EDITOR));
   byId('clearDaypartLink').addEventListener('click', () => {
     const name = byId('clearDaypartLink').dataset.daypart ?? '';
-    navigationController.gotoPage(EDITOR, true);
+    navigationController.returnTo(EDITOR);
     if (name !== '') c.removeDaypart(name);
   });
   byId('bestelMedicijnen').addEventListener('click', () => c.createAndSendMedicineRequestEmail());

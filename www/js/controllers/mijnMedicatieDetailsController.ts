@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import type { OvBehandelSchema, OvInnameMoment } from '../datamodel.ts';
 import { getDateLocale, ovExtend, toDate, toDisplayTimeString } from '../helperfunctions.ts';
-import { getScheduleMedicine, unitText } from '../medication.ts';
+import { getScheduleMedicine, quantityWithUnit } from '../medication.ts';
 import { controller } from './controller.ts';
 import { byId } from './eventController.ts';
 
@@ -64,7 +64,7 @@ function momentRow(schema: OvBehandelSchema, moment: OvInnameMoment, at: Date): 
   const right = span('timeEventRight');
   right.append(
     span('timeEventCategoryTitle', String(schema.drugName ?? '')),
-    span('timeEventCategoryDescription', `${String(moment.quantity)} ${unitText(schema.unit)}`),
+    span('timeEventCategoryDescription', quantityWithUnit(moment.quantity, schema.unit)),
   );
   row.append(left, right);
   return row;

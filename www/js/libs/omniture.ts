@@ -79,6 +79,7 @@ export function trackAlarmCount(): void {
 /** +1 for a new diary entry saved, −1 for one deleted (not clamped); sent at the next start-up. */
 export function countAgenda(delta: 1 | -1): void {
   const { record, stored } = readUsage();
-  record.agendaCount = (Number(record.agendaCount) || 0) + delta;
+  // Entries removed that were never counted (restored, or made before counting) do not take it below zero.
+  record.agendaCount = Math.max(0, (Number(record.agendaCount) || 0) + delta);
   storeUsage(record, stored);
 }
