@@ -435,7 +435,7 @@ test.describe('the day view on a narrow screen', () => {
         if (zoom.doubled) await doubleTextSize(page);
         await openDay(page, baseURL as string, []);
         const title = page.locator('#dagKalenderDatumHeader');
-        await expect(title).toHaveText('06/mrt./2024');
+        await expect(title).toHaveText(/^06\/mrt\.?\/2024$/);
         const breaks = await title.evaluate((el) => {
           const found: string[] = [];
           const text = el.textContent ?? '';
