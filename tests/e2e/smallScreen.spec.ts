@@ -269,27 +269,92 @@ async function blankControls(page: Page): Promise<string[]> {
     }, i);
     if (!spot || spot.clip.width < 4 || spot.clip.height < 4) continue;
     const picture = await page.screenshot({ clip: spot.clip, animations: 'disabled', caret: 'hide' });
-    const inked = await page.evaluate(async (base64) => {
+    const inked = await pixelsUnlike(page, picture, null);
+    if (inked < 6) found.push(spot.select ? `a select without its arrow: ${spot.name}` : `shows nothing: ${spot.name}`);
+  }
+  return found;
+}
+
+/**
+ * Decodes a screenshot in the page (the browser's own PNG decoder) and counts its pixels that are unlike
+ * `colour`, or unlike its most common colour when `colour` is null; answers that count and the number of pixels.
+ */
+async function countPixels(
+  page: Page,
+  picture: Buffer,
+  colour: number[] | null,
+): Promise<{ unlike: number; all: number }> {
+  return page.evaluate(
+    async ([base64, given]) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       context.drawImage(bitmap, 0, 0);
       const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      const counts = new Map<number, number>();
-      for (let p = 0; p < data.length; p += 4) {
-        const key = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
-        counts.set(key, (counts.get(key) ?? 0) + 1);
+      let reference = given;
+      if (!reference) {
+        const counts = new Map<number, number>();
+        for (let p = 0; p < data.length; p += 4) {
+          const key = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        const [common] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+        reference = [common >> 16, (common >> 8) & 255, common & 255];
       }
-      const [background] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
-      const [br, bg, bb] = [background >> 16, (background >> 8) & 255, background & 255];
-      let ink = 0;
+      const [r, g, b] = reference;
+      let unlike = 0;
       for (let p = 0; p < data.length; p += 4) {
-        if (Math.abs(data[p] - br) + Math.abs(data[p + 1] - bg) + Math.abs(data[p + 2] - bb) > 96) ink++;
+        if (Math.abs(data[p] - r) + Math.abs(data[p + 1] - g) + Math.abs(data[p + 2] - b) > 96) unlike++;
       }
-      return ink;
-    }, picture.toString('base64'));
-    if (inked < 6) found.push(spot.select ? `a select without its arrow: ${spot.name}` : `shows nothing: ${spot.name}`);
+      return { unlike, all: data.length / 4 };
+    },
+    [picture.toString('base64'), colour] as const,
+  );
+}
+
+async function pixelsUnlike(page: Page, picture: Buffer, colour: number[] | null): Promise<number> {
+  return (await countPixels(page, picture, colour)).unlike;
+}
+
+/**
+ * Buttons whose border is broken: in forced colours the backplate behind a text that is taller than its line
+ * can cover the border. The middle of each button's top border is photographed and must be one colour throughout.
+ */
+async function brokenBorders(page: Page): Promise<string[]> {
+  const spots = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.orvPage')].find((p) => p.checkVisibility());
+    if (!screen) return [];
+    return [...screen.querySelectorAll<HTMLElement>('button, [role="button"]')].flatMap((el) => {
+      if (!el.checkVisibility({ visibilityProperty: true })) return [];
+      const style = getComputedStyle(el);
+      const width = Number.parseFloat(style.borderTopWidth);
+      const colour = (style.borderTopColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (style.borderTopStyle !== 'solid' || width < 2 || colour.length < 3 || colour[3] === 0) return [];
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.top + width > innerHeight) return [];
+      const radius = Number.parseFloat(style.borderTopLeftRadius) || 0;
+      const left = r.left + Math.max(radius, Number.parseFloat(style.borderTopRightRadius) || 0) + 2;
+      const right = r.right - radius - 2;
+      if (right - left < 4) return [];
+      // Covered (under the footer, scrolled out of its area): not what is seen.
+      const seen = document.elementFromPoint((left + right) / 2, r.top + width / 2);
+      if (!seen || !(el === seen || el.contains(seen))) return [];
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+      return [
+        {
+          name: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${text}"`,
+          clip: { x: left, y: r.top + width / 2 - 0.5, width: right - left, height: 1 },
+        },
+      ];
+    });
+  });
+  const found: string[] = [];
+  for (const spot of spots) {
+    const picture = await page.screenshot({ clip: spot.clip, animations: 'disabled', caret: 'hide' });
+    // A whole border is one colour: pixels unlike the most common one are where something covers it.
+    const { unlike, all } = await countPixels(page, picture, null);
+    if (unlike > all * 0.05) found.push(`a border broken by ${unlike} of ${all} pixels: ${spot.name}`);
   }
   return found;
 }
@@ -344,6 +409,7 @@ for (const size of sizes) {
           if (size.forced) {
             for (const line of await page.evaluate(otherMonthsAlike)) findings.push(`${stop}: ${line}`);
             for (const line of await blankControls(page)) findings.push(`${stop}: ${line}`);
+            for (const line of await brokenBorders(page)) findings.push(`${stop}: ${line}`);
           }
         };
         // A first start: the list of countries and languages, before any language is chosen.
