@@ -207,9 +207,10 @@ function screenFindings(): string[] {
 }
 
 /**
- * Controls that show nothing inside their border, and selects without their arrow: what forced colours (a
- * high-contrast theme) drop, such as pictures drawn with gradients. Each control is scrolled into view and the
- * inside of its border photographed; the page decodes the picture and counts the pixels unlike the most common one.
+ * Controls that show nothing inside their border (an empty search field included), and selects without their
+ * arrow: what forced colours (a high-contrast theme) drop, such as pictures drawn with gradients. Each control
+ * is scrolled into view and the inside of its border photographed; the page decodes the picture and counts the
+ * pixels unlike the most common one.
  */
 async function blankControls(page: Page): Promise<string[]> {
   const count = await page.evaluate(() => {
@@ -226,12 +227,14 @@ async function blankControls(page: Page): Promise<string[]> {
     };
     const controls = [
       ...screen.querySelectorAll<HTMLElement>(
-        'button, select, [role="button"], input[type="checkbox"], input[type="radio"], input[type="range"]',
+        'button, select, [role="button"], input[type="checkbox"], input[type="radio"], input[type="range"], input[type="search"]',
       ),
     ].filter(
       (el) =>
         el.checkVisibility({ visibilityProperty: true }) &&
         !el.closest('.orvVisuallyHidden, .orvHiddenPicker') &&
+        // An empty search field must still say what it is for: its picture or its placeholder.
+        (!(el instanceof HTMLInputElement && el.type === 'search') || el.value === '') &&
         (el instanceof HTMLSelectElement || el instanceof HTMLInputElement || !showsText(el)),
     );
     for (const el of document.querySelectorAll('[data-ink-check]')) el.removeAttribute('data-ink-check');
