@@ -347,6 +347,17 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_followme_no_location',
   'i18n_followme_signal_age',
   'i18n_followme_someone',
+  'i18n_followme_gps_waiting',
+  'i18n_followme_no_position_yet',
+  'i18n_followme_location_refused',
+  'i18n_followme_location_lost',
+  'i18n_followme_invited',
+  'i18n_followme_no_followers',
+  'i18n_followme_login_first',
+  'i18n_followme_stopped',
+  'i18n_followme_stopped_logout',
+  'i18n_emergency_number_gb',
+  'i18n_day_description_seizure_untyped',
   // Medication: a day-part time that cannot be read.
   'i18n_validation_error_time',
   // Durable storage: the browser's storage is nearly full; the phone's storage refuses writes.

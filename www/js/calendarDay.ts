@@ -146,8 +146,11 @@ export function getDayTitle(entry: DayItem): string {
   return ENTRY_TYPE_NAMES.has(name) ? getText(name) : getText('i18n_unknown_entry');
 }
 
-/** What a description does with each value of the user: nothing, or mark it for isolation (`ui/isolate.ts`). */
-type UserText = (value: string) => string;
+/**
+ * What a description does with each value of the user: nothing, or mark it for isolation (`ui/isolate.ts`);
+ * a name (a seizure's type) is marked as one.
+ */
+type UserText = (value: string, role?: 'name') => string;
 const asIs: UserText = (value) => value;
 
 const NO_UNIT = '\u0000';
@@ -174,14 +177,16 @@ const DEVIATION_TEXT = new Map([
 export function getDayDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
   switch (entryTypeName(entry)) {
-    case EVENT_TYPE.stroke:
-      return `${getText(
-        'i18n_day_description_seizure',
-        user(asText(fields.strokeType)),
-        asText(fields.strokeCount),
-        asText(fields.intensity),
-        asText(fields.duration),
-      )} ${user(asText(fields.notes))}`;
+    case EVENT_TYPE.stroke: {
+      // A seizure the alarm recorded has no type: said so, rather than Type "".
+      const type = asText(fields.strokeType).trim();
+      const values = [asText(fields.strokeCount), asText(fields.intensity), asText(fields.duration)];
+      const text =
+        type === ''
+          ? getText('i18n_day_description_seizure_untyped', ...values)
+          : getText('i18n_day_description_seizure', user(asText(fields.strokeType), 'name'), ...values);
+      return `${text} ${user(asText(fields.notes))}`;
+    }
     case EVENT_TYPE.incidentDrug:
     case EVENT_TYPE.plannedIntake:
       return getDrugDescription(entry, user);
