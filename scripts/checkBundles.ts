@@ -440,6 +440,15 @@ export const REQUIRED_KEYS: readonly string[] = [
   'i18n_chart_planned',
   'i18n_chart_taken',
   'i18n_chart_values',
+  // Spoken names of a week day: the overflow marker, a kind with its count.
+  'i18n_more',
+  'i18n_kind_count',
+  // A seizure type whose name is blanks only.
+  'i18n_no_name',
+  // A new build of the installed app is ready.
+  'i18n_new_version_ready',
+  'i18n_new_version_reload',
+  'i18n_new_version_later',
 ];
 
 /** Keys that only the base bundle has: Dutch shows the English text. */

@@ -89,6 +89,40 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('calendarDay', () => {
+  describe("the day view isolates the user's text", () => {
+    const OVERRIDE = '\u202E';
+
+    it.each([
+      [
+        'a seizure type and notes',
+        Object.assign(ovEventStroke(at(2013, 3, 29, 9), `${OVERRIDE}Absence`), { notes: 'שלום' }),
+        [`${OVERRIDE}Absence`, 'שלום'],
+        ['orvUserName', ''],
+      ],
+      [
+        'the notes of a seizure without a type',
+        Object.assign(ovEventStroke(at(2013, 3, 29, 9), ''), { notes: `${OVERRIDE}Woke up` }),
+        [`${OVERRIDE}Woke up`],
+        [''],
+      ],
+      ['a side effect', ovEventSideEffect(at(2013, 3, 29, 9), `${OVERRIDE}Dizzy`), [`${OVERRIDE}Dizzy`], ['']],
+    ])(
+      "%s: each value in a bdi of its own, the app's words outside it, a name marked as one",
+      (_case, entry, values, classes) => {
+        store({ 'Fri Mar 29 2013': [entry as OvEvent] });
+        buildDayCalendar();
+        const description = rows()[0].querySelector('.timeEventCategoryDescription') as HTMLElement;
+        expect([...description.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(values);
+        expect([...description.querySelectorAll('bdi')].map((b) => b.className)).toEqual(classes);
+        expect(description.textContent).toBe(getDayDescription(entry as DayItem));
+        const outside = [...description.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent);
+        expect(outside.join('').includes(OVERRIDE)).toBe(false);
+      },
+    );
+  });
+
   describe('getDayDescription', () => {
     const customType = Object.assign(ovEventType('CustomEvent', true), { eigenTitel: 'Flashing lights' });
 

@@ -23,6 +23,7 @@ import { installEntryScreens } from './entryScreens.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
+import { installNewVersionNotice } from './newVersion.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from './platform/location.ts';
 import {
@@ -80,6 +81,7 @@ function buildDocument(): void {
   installAccountScreens();
   installBackupScreen();
   installFollowMeScreen();
+  installNewVersionNotice();
 }
 
 /**

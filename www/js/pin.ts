@@ -36,7 +36,7 @@ interface LanguageRow {
 }
 
 export const LANGUAGE_ROWS: readonly LanguageRow[] = [
-  { text: 'Great Brittain - English', flag: 'img/flag_gb.png', language: 'en', druglist: 'en-GB' },
+  { text: 'Great Britain - English', flag: 'img/flag_gb.png', language: 'en', druglist: 'en-GB' },
   { text: 'Netherlands - English', flag: 'img/flag_nl.png', language: 'en', druglist: 'nl-NL' },
   { text: 'Nederland - Nederlands', flag: 'img/flag_nl.png', language: 'nl', druglist: 'nl-NL' },
 ];

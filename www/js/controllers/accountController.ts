@@ -26,7 +26,7 @@ import { navigationController } from './navigationController.ts';
 /** The country choice: value sent and label, the same in every language. */
 export const COUNTRIES: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'BE', label: 'België' },
-  { value: 'GB', label: 'Great Brittain' },
+  { value: 'GB', label: 'Great Britain' },
   { value: 'NL', label: 'Nederland' },
 ];
 
