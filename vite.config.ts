@@ -40,6 +40,7 @@ export default defineConfig(({ mode }) => {
         input: {
           index: resolve(root, 'index.html'),
           application: resolve(root, 'application.html'),
+          report: resolve(root, 'report.html'),
         },
       },
     },

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupController, installBackupScreen } from '../../www/js/backup.ts';
+import { backupController, installBackupScreen, placeHeadingsBelowTitle } from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -233,5 +233,34 @@ describe('the consent steps', () => {
     expect(pending.filter((p) => p.url.includes('getLicense'))).toEqual([]);
     expect(document.getElementById('licenseText')?.hidden).toBe(true);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('placeHeadingsBelowTitle', () => {
+  const outline = (markup: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    placeHeadingsBelowTitle(holder);
+    return [...holder.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
+      (h) => `${h.tagName.toLowerCase()} ${h.textContent}`,
+    );
+  };
+
+  it.each([
+    ['one h3 under the screen title', '<p>a</p><h3>Privacy</h3><p>b</p>', ['h2 Privacy']],
+    ['h1 and h2', '<h1>Terms</h1><h2>Use</h2><h2>Data</h2>', ['h2 Terms', 'h3 Use', 'h3 Data']],
+    ['h4 and h6 keep their distance', '<h4>A</h4><h6>B</h6><h5>C</h5>', ['h2 A', 'h4 B', 'h3 C']],
+    ['already from h2', '<h2>A</h2><h3>B</h3>', ['h2 A', 'h3 B']],
+    ['h1 to h6 never go below h6', '<h1>A</h1><h6>F</h6>', ['h2 A', 'h6 F']],
+    ['none', '<p>Only text</p>', []],
+  ])('%s', (_case, markup, expected) => {
+    expect(outline(markup)).toEqual(expected);
+  });
+
+  it('keeps the inline markup of a moved heading and its place among the paragraphs', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = '<p>a</p><h3>Your <em>data</em></h3><p>b</p>';
+    placeHeadingsBelowTitle(holder);
+    expect(holder.innerHTML).toBe('<p>a</p><h2>Your <em>data</em></h2><p>b</p>');
   });
 });

@@ -50,15 +50,34 @@ const TERMS_TAGS = [
 
 /** The terms' markup reduced to text structure: only `TERMS_TAGS`, no attributes, scripts or URLs. */
 export function sanitizeTerms(markup: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(markup, {
-    ALLOWED_TAGS: TERMS_TAGS,
-    ALLOWED_ATTR: [],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    KEEP_CONTENT: true,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  return fragment ?? document.createDocumentFragment();
+  const fragment =
+    DOMPurify.sanitize(markup, {
+      ALLOWED_TAGS: TERMS_TAGS,
+      ALLOWED_ATTR: [],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: true,
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment();
+  placeHeadingsBelowTitle(fragment);
+  return fragment;
+}
+
+/**
+ * Moves the headings of `root` below the screen's title: the highest becomes `h2`, the others keep their
+ * distance to it (never below `h6`), so the outline has no gap whatever levels the service wrote.
+ */
+export function placeHeadingsBelowTitle(root: ParentNode): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  if (headings.length === 0) return;
+  const levelOf = (heading: Element) => Number(heading.tagName.slice(1));
+  const shift = 2 - Math.min(...headings.map(levelOf));
+  if (shift === 0) return;
+  for (const heading of headings) {
+    const moved = heading.ownerDocument.createElement(`h${Math.min(6, levelOf(heading) + shift)}`);
+    moved.append(...heading.childNodes);
+    heading.replaceWith(moved);
+  }
 }
 
 const ACTIONS = ['syncServerButton', 'restoreServerButton', 'getBehandelschemaButton'];

@@ -6,6 +6,7 @@
  * each caller decides what that means for its feature.
  */
 import { Capacitor } from '@capacitor/core';
+import { toBase64 } from './crypto.ts';
 import { browserGeolocation, capacitorGeolocation } from './geolocation.ts';
 import { browserWakeLock } from './wakeLock.ts';
 
@@ -112,6 +113,23 @@ export interface DurableKeyValue {
   onPause?(handler: () => void): void;
 }
 
+/** A file made on the phone, to hand to the phone's share sheet. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  data: Uint8Array;
+  /** The share sheet's title. */
+  title: string;
+}
+
+export interface FileSharing {
+  /**
+   * Writes the file to the app's cache folder and opens the share sheet with it; resolves when the sheet is
+   * done (shared or dismissed), rejects when the file could not be written or shared.
+   */
+  share(file: SharedFile): Promise<void>;
+}
+
 export interface DeviceBridge {
   readonly kind: BridgeKind;
   /** Resolves once the device is ready and its identifier and platform name are known. */
@@ -131,6 +149,8 @@ export interface DeviceBridge {
   readonly notifications: LocalNotifications | null;
   readonly geolocation: Geolocation | null;
   readonly keepAwake: KeepAwake | null;
+  /** The share sheet with a file; null in a plain browser, where files are downloaded instead. */
+  readonly files: FileSharing | null;
   /** Sends one action with its arguments to a native service; no answer is awaited. */
   readonly exec: ((service: string, action: string, args: unknown[]) => void) | null;
   /** The plug-in collection; the analytics wrapper registers itself here. */
@@ -204,6 +224,29 @@ function capacitorKeepAwake(): KeepAwake {
   };
 }
 
+/** `@capacitor/filesystem` writes the file into the cache folder, `@capacitor/share` offers it; loaded on use. */
+function capacitorFiles(): FileSharing {
+  return {
+    async share(file) {
+      const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      const written = await Filesystem.writeFile({
+        path: file.name,
+        data: toBase64(file.data),
+        directory: Directory.Cache,
+      });
+      try {
+        await Share.share({ title: file.title, files: [written.uri], dialogTitle: file.title });
+      } catch (error) {
+        // Dismissing the sheet is no failure.
+        if (!/cancel/i.test(String((error as { message?: unknown })?.message ?? error))) throw error;
+      }
+    },
+  };
+}
+
 function injectedBridge(source: InjectedBridge): DeviceBridge {
   const plugins = source.plugins ?? {};
   (source as { plugins?: Record<string, unknown> }).plugins = plugins;
@@ -223,6 +266,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     notifications: source.notifications ?? null,
     geolocation: source.geolocation ?? null,
     keepAwake: injectedKeepAwake(source.keepAwake),
+    files: source.files ?? null,
     exec: source.exec ?? null,
     plugins,
     keyValue: source.keyValue ?? null,
@@ -244,6 +288,7 @@ function noBridge(): DeviceBridge {
     notifications: null,
     geolocation: browserGeolocation(),
     keepAwake: browserWakeLock(),
+    files: null,
     exec: null,
     plugins: {},
     keyValue: null,
@@ -346,6 +391,7 @@ function capacitorBridge(): DeviceBridge {
     },
     geolocation: capacitorGeolocation(),
     keepAwake: capacitorKeepAwake(),
+    files: capacitorFiles(),
     exec: null,
     plugins: {},
     keyValue: capacitorKeyValue(app),
