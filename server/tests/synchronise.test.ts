@@ -368,7 +368,7 @@ describe('hostile backups', () => {
 
   it.each([
     ['a NUL character in a note', text({ ...backup(), events: [{ ...backup().events[0], notitie: 'a\u0000b' }] })],
-    ['a NUL character in a field name', text({ ...backup(), ['extra\u0000']: 1 })],
+    ['a NUL character in a field name', text({ ...backup(), 'extra\u0000': 1 })],
     ['nesting 10,000 levels deep', () => deep(10_000)],
     [
       'an intake time beyond any date',
