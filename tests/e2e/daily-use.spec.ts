@@ -69,6 +69,90 @@ test.describe('the browser Back and Forward', () => {
   });
 });
 
+test.describe('a sideways swipe by touch', () => {
+  /** A finger drawn across the middle of the shown content, by the browser's own touch input. */
+  async function touchSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+    const content = await box(page, '.orvPage:visible .orvContent');
+    const y = content.y + content.height / 2;
+    const xs = [0.15, 0.3, 0.45, 0.6, 0.75, 0.9].map((f) => content.x + content.width * f);
+    if (direction === 'left') xs.reverse();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
+    for (const x of xs.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const historyPlace = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
+
+  const views: Array<{ screen: string; open: (calendar: Calendar) => Promise<void>; title: string; shows: string[] }> =
+    [
+      {
+        screen: 'calendarWeekPage',
+        open: async () => {},
+        title: '#weekCalendarTitle',
+        shows: ['18 – 24 Mar 2013', '25 – 31 Mar 2013'],
+      },
+      {
+        screen: 'calendarMonthPage',
+        open: (calendar) => calendar.openMonth(),
+        title: '#monthCalenderDatumHeader',
+        shows: ['February 2013', 'March 2013'],
+      },
+      {
+        screen: 'calendarDayPage',
+        open: (calendar) => calendar.openDay(MONDAY_KEY),
+        title: '#dagKalenderDatumHeader',
+        shows: ['24/Mar/2013', '25/Mar/2013'],
+      },
+    ];
+
+  for (const { screen, open, title, shows } of views) {
+    test(`on ${screen} moves the period and not the browser's history`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await open(calendar);
+      const place = await historyPlace(page);
+      await touchSwipe(page, 'right');
+      await expect(page.locator(title)).toHaveText(shows[0]);
+      await touchSwipe(page, 'left');
+      await expect(page.locator(title)).toHaveText(shows[1]);
+      await calendar.expectScreen(screen);
+      expect(await historyPlace(page)).toBe(place);
+    });
+  }
+});
+
+test.describe('back from a day stepped out of its week', () => {
+  const cases = [
+    { from: 'Sun Mar 31 2013', step: 'Next day', back: 'header', week: '1 – 7 Apr 2013', newDate: '01/Apr/2013' },
+    {
+      from: 'Mon Mar 25 2013',
+      step: 'Previous day',
+      back: 'browser',
+      week: '18 – 24 Mar 2013',
+      newDate: '24/Mar/2013',
+    },
+    { from: 'Sat Mar 30 2013', step: 'Next day', back: 'header', week: '25 – 31 Mar 2013', newDate: '31/Mar/2013' },
+  ] as const;
+
+  for (const { from, step, back, week, newDate } of cases) {
+    test(`${from}, ${step}, Back by the ${back}: the week shown is ${week}, where New starts`, async ({ page }) => {
+      const calendar = await openDiary(page);
+      await calendar.openDay(from);
+      await page.getByRole('button', { name: step }).click();
+      if (back === 'header') await calendar.back();
+      else await page.goBack();
+      await calendar.expectScreen('calendarWeekPage');
+      await expect(page.locator('#weekCalendarTitle')).toHaveText(week);
+      await page.locator('#calendarWeekNew').click();
+      await page.locator('#editAanvalLink').click();
+      await expect(page.locator('#addAttackDate')).toHaveValue(newDate);
+    });
+  }
+});
+
 test.describe('a double tap', () => {
   test('on a week day opens the day and not the entry under the finger', async ({ page }) => {
     const calendar = await openDiary(page, { [MONDAY_KEY]: [seizure(new Date(2013, 2, 25, 9, 0))] });

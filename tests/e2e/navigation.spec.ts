@@ -1,6 +1,6 @@
 import { buildState } from './fixtures/appState.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import { Shell } from './pages/shell.ts';
 
 test.describe('back trail and footer', () => {
@@ -155,4 +155,178 @@ test.describe('on a phone', () => {
     );
     expect(intent.extras?.EXTRA_TEXT).toContain(`<h3>${intent.extras?.EXTRA_SUBJECT}</h3>`);
   });
+});
+
+test.describe('Back from an editor and from a list it returned to', () => {
+  const openSettingsItem = async (page: Page, target: string) => {
+    await page.locator('.orvPage:visible .navbarSettingsLink').click();
+    await page.locator(`#settingsPage [data-goto="#${target}"]`).click();
+  };
+  const walks: Array<{ name: string; walk: (page: Page) => Promise<void>; backs: string[] }> = [
+    {
+      name: 'a seizure type saved twice, then edited and saved',
+      walk: async (page) => {
+        await openSettingsItem(page, 'aanvalTypesPage');
+        for (const name of ['Tonic', 'Absence']) {
+          await page.locator('#aanvalTypeToevoegenLink').click();
+          await page.locator('#aanvalTypeNaam').fill(name);
+          await page.locator('#aanvalTypeSubmit').click();
+        }
+        await page.locator('#aanvalTypesOverview .orvRow', { hasText: 'Tonic' }).click();
+        await page.locator('#aanvalTypeNaam').fill('Tonic-clonic');
+        await page.locator('#aanvalTypeSubmit').click();
+      },
+      backs: ['aanvalTypesPage', 'settingsPage', 'calendarWeekPage'],
+    },
+    {
+      name: 'a contact saved',
+      walk: async (page) => {
+        await openSettingsItem(page, 'contactsPage');
+        await page.locator('#newContactLink').click();
+        await page.locator('#contactName').fill('Mother');
+        await page.locator('#contactPhonenumber').fill('0612345678');
+        await page.locator('#contactEmail').fill('mother@example.org');
+        await page.locator('#editContactSubmit').click();
+      },
+      backs: ['contactsPage', 'settingsPage', 'calendarWeekPage'],
+    },
+    {
+      name: 'the day-part screen of a medicine being entered',
+      walk: async (page) => {
+        await openSettingsItem(page, 'mijnMedicijnenPage');
+        await page.locator('#newMedicatieLink').click();
+        await page.locator('#myDrugName').fill('Keppra');
+        await page.locator('#lvDayPart [daypart="morning"]').click();
+      },
+      backs: ['dayPartPage', 'mijnMedicijnenEditPage', 'mijnMedicijnenPage', 'settingsPage'],
+    },
+    {
+      name: 'a day part saved in a medicine being entered',
+      walk: async (page) => {
+        await openSettingsItem(page, 'mijnMedicijnenPage');
+        await page.locator('#newMedicatieLink').click();
+        await page.locator('#lvDayPart [daypart="evening"]').click();
+        await page.locator('#dayPartSubmit').click();
+      },
+      backs: ['mijnMedicijnenEditPage', 'mijnMedicijnenPage', 'settingsPage'],
+    },
+  ];
+
+  for (const how of ['phone', 'browser'] as const) {
+    for (const { name, walk, backs } of walks) {
+      test(`${name}: Back by the ${how} goes ${backs.slice(1).join(', ')}`, async ({ page }) => {
+        if (how === 'phone') await actAsAndroid(page);
+        const app = new Shell(page);
+        await app.seed(buildState().storage);
+        await app.unlock();
+        await walk(page);
+        await app.expectScreen(backs[0]);
+        for (const screen of backs.slice(1)) {
+          if (how === 'phone') await pressBack(page);
+          else await page.goBack();
+          await app.expectScreen(screen);
+        }
+        expect(app.dialogs).toEqual([]);
+      });
+    }
+  }
+
+  test('the medicine being entered is kept through Back from a day-part screen and saved with its day parts', async ({
+    page,
+  }) => {
+    const app = new Shell(page);
+    await app.seed(buildState().storage);
+    await app.unlock();
+    await page.locator('.orvPage:visible .navbarSettingsLink').click();
+    await page.locator('#settingsPage [data-goto="#mijnMedicijnenPage"]').click();
+    await page.locator('#newMedicatieLink').click();
+    await page.locator('#myDrugName').fill('Keppra');
+    await page.locator('#lvDayPart [daypart="morning"]').click();
+    await page.locator('#dayPartQuantity').fill('2');
+    await page.locator('#dayPartSubmit').click();
+    await page.locator('#lvDayPart [daypart="night"]').click();
+    await page.goBack();
+    await app.expectScreen('mijnMedicijnenEditPage');
+    await expect(page.locator('#myDrugName')).toHaveValue('Keppra');
+    await page.locator('#editDrugSubmit').click();
+    await app.expectScreen('mijnMedicijnenPage');
+    const { aesDecrypt } = await import('../../www/js/datalayer.ts');
+    const { DEFAULT_KEY } = await import('../../www/js/config.ts');
+    const stored = JSON.parse(aesDecrypt((await app.storage()).ovRecurringMedicine, DEFAULT_KEY));
+    expect(
+      stored.map((m: { drugName: string; dayparts: Array<{ daypart: string; quantity: string }> }) => [
+        m.drugName,
+        m.dayparts.map((p) => `${p.daypart} ${p.quantity}`),
+      ]),
+    ).toEqual([['Keppra', ['morning 2']]]);
+  });
+
+  test('saving seizure types stores each once, and the list shows them in order', async ({ page }) => {
+    const app = new Shell(page);
+    await app.seed(buildState().storage);
+    await app.unlock();
+    await page.locator('.orvPage:visible .navbarSettingsLink').click();
+    await page.locator('#settingsPage [data-goto="#aanvalTypesPage"]').click();
+    for (const name of ['Tonic', 'Absence']) {
+      await page.locator('#aanvalTypeToevoegenLink').click();
+      await page.locator('#aanvalTypeNaam').fill(name);
+      await page.locator('#aanvalTypeSubmit').click();
+      await app.expectScreen('aanvalTypesPage');
+    }
+    await page.goBack();
+    await app.expectScreen('settingsPage');
+    await page.goForward();
+    await page.goForward();
+    await expect(page.locator('#aanvalTypesOverview .orvRowTitle')).toHaveText(['Simple', 'Tonic', 'Absence']);
+    await expect(page.locator('#aanvalTypeBewerkenPage')).toBeHidden();
+  });
+});
+
+test.describe('a screen shown again', () => {
+  test.use({ viewport: { width: 390, height: 480 } });
+
+  const screens: Array<{ screen: string; open: (page: Page) => Promise<void>; leave: (page: Page) => Promise<void> }> =
+    [
+      {
+        screen: 'editAanval',
+        open: async (page) => {
+          await page.locator('#calendarWeekNew').click();
+          await page.locator('#editAanvalLink').click();
+        },
+        leave: (page) => page.locator('#editAanval .orvCancel').click(),
+      },
+      {
+        screen: 'preferencesPage',
+        open: async (page) => {
+          await page.locator('.orvPage:visible .navbarSettingsLink').click();
+          await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
+        },
+        leave: (page) => page.locator('#settingsBack').click(),
+      },
+      {
+        screen: 'eventDetailsPage',
+        open: (page) => page.locator('.orvPage:visible .calendarNewBtn').click(),
+        leave: (page) => page.locator('#eventDetailsBack').click(),
+      },
+    ];
+
+  for (const { screen, open, leave } of screens) {
+    test(`${screen} opens at its top after it was left scrolled down`, async ({ page }) => {
+      const app = new Shell(page);
+      await app.seed(buildState().storage);
+      await app.unlock();
+      await open(page);
+      await app.expectScreen(screen);
+      const content = page.locator(`#${screen} .orvContent`);
+      await content.hover();
+      await page.mouse.wheel(0, 2000);
+      await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await leave(page);
+      await expect(page.locator(`#${screen}`)).toBeHidden();
+      await open(page);
+      await app.expectScreen(screen);
+      expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect(page.locator(`#${screen} .orvContent > *`).first()).toBeInViewport();
+    });
+  }
 });

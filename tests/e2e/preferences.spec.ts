@@ -273,3 +273,53 @@ test('Erase all does nothing on Cancel', async ({ page }) => {
   await app.expectScreen('preferencesPage');
   expect(await app.storage()).toEqual(before);
 });
+
+test.describe('what was left unsaved on the preferences is forgotten the next time they are shown', () => {
+  const abandoned: Array<{ name: string; leave: (page: Page) => Promise<void> }> = [
+    { name: 'a tap on the PIN field', leave: (page) => page.locator('#pin1text').click() },
+    {
+      name: 'another language',
+      leave: (page) =>
+        page
+          .locator('#select-language')
+          .selectOption('nl')
+          .then(() => {}),
+    },
+    {
+      name: 'another drug list',
+      leave: (page) =>
+        page
+          .locator('#select_medicine_list')
+          .selectOption('en-NL')
+          .then(() => {}),
+    },
+  ];
+
+  for (const { name, leave } of abandoned) {
+    test(`${name}, left with Back: a later Save stores the consent, keeps the PIN and does not reload`, async ({
+      page,
+    }) => {
+      const app = new Shell(page);
+      await app.seed(buildState({ pin: '2580' }).storage);
+      await app.unlock('2580');
+      await app.openPreferences();
+      await leave(page);
+      await page.locator('#settingsBack').click();
+      await app.expectScreen('settingsPage');
+      const before = JSON.parse((await app.storage()).ovSettings)[0];
+
+      await page.locator('#settingsPage [data-goto="#preferencesPage"]').click();
+      await app.expectScreen('preferencesPage');
+      await page.locator('#gebruikGegevensVoorOnderzoek').check();
+      // A mark on this document: a reload would lose it.
+      await page.evaluate(() => Object.assign(globalThis, { sameDocument: true }));
+      await app.save();
+      await app.expectScreen('settingsPage');
+      expect(app.dialogs).toEqual([]);
+      expect(await page.evaluate(() => (globalThis as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      const after = JSON.parse((await app.storage()).ovSettings)[0];
+      // The seeded settings have no adminEmail yet; Save writes the box as shown.
+      expect(after).toEqual({ ...before, useMyData: true, adminEmail: false });
+    });
+  }
+});

@@ -19,6 +19,7 @@ import {
   setMonth,
   setWeek,
   setWeekIcon,
+  setWeekOf,
   weekMonthLine,
   weekStart,
   weekTitle,
@@ -143,6 +144,24 @@ describe('calendar', () => {
       expect(getWeek()).toBe(0);
       setWeek('next');
       expect(getWeek()).toBe(0);
+    });
+  });
+
+  describe('setWeekOf', () => {
+    it.each([
+      [at(2013, 3, 31), 0],
+      [at(2013, 4, 1), 1],
+      [at(2013, 3, 24), -1],
+      [at(2012, 12, 31), -12],
+      [at(2014, 1, 5), 40],
+    ])('the week of %s is offset %i, and the selected day stays', (day, offset) => {
+      sessionStorageWrapper().SetSelectedDay(at(2013, 3, 5));
+      setWeekOf(day);
+      expect(getWeek()).toBe(offset);
+      const first = weekStart(getWeek());
+      expect(first.getTime()).toBeLessThanOrEqual(day.getTime());
+      expect(day.getTime() - first.getTime()).toBeLessThan(7 * 24 * 3600 * 1000);
+      expect(selectedDayKey()).toBe('Tue Mar 05 2013');
     });
   });
 

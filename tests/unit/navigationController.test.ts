@@ -94,4 +94,38 @@ describe('navigationController', () => {
     expect(nav.getCrumbs()).toEqual([]);
     expect(nav.popCrumb()).toBe('#calendarWeekPage');
   });
+
+  describe('returnTo', () => {
+    it.each([
+      {
+        name: 'a list the editor was opened from',
+        trail: ['#calendarWeekPage', '#settingsPage', '#contactsPage'],
+        target: '#contactsPage',
+        left: ['#calendarWeekPage', '#settingsPage'],
+      },
+      {
+        name: 'a screen further back, with what came after it',
+        trail: ['#calendarWeekPage', '#calendarDayPage', '#eventDetailsPage'],
+        target: '#calendarDayPage',
+        left: ['#calendarWeekPage'],
+      },
+      {
+        name: 'a screen not on the trail',
+        trail: ['#settingsPage'],
+        target: '#contactsPage',
+        left: ['#settingsPage'],
+      },
+    ])('shows $name, and Back from it does not lead to the screen left', ({ trail, target, left }) => {
+      nav.gotoPage('#editContactPage', true);
+      nav.setCrumbs(trail);
+      const back = vi.fn();
+      nav.onBack(back);
+      nav.returnTo(target);
+      expect(currentScreenId()).toBe(target);
+      expect(nav.getCrumbs()).toEqual(left);
+      expect(back).toHaveBeenCalledExactlyOnceWith(target);
+      nav.gotoPreviousPage();
+      expect(currentScreenId()).not.toBe('#editContactPage');
+    });
+  });
 });

@@ -202,7 +202,7 @@ describe('listView', () => {
       expect([item.tagName, item.attributes.length, row.tagName, row.type]).toEqual(['LI', 0, 'BUTTON', 'button']);
       expect([row.getAttribute('role'), row.getAttribute('aria-label')]).toEqual([null, 'at bedtime']);
       row.click();
-      expect(onTap).toHaveBeenCalledExactlyOnceWith(row);
+      expect(onTap).toHaveBeenCalledExactlyOnceWith(row, expect.objectContaining({ type: 'click', target: row }));
     });
   });
 

@@ -3,7 +3,17 @@
  * state they share in the session store: the week and month offsets from the current week and month, the
  * calendar view shown last and the selected day.
  */
-import { addDays, addMonths, addWeeks, format, getDay, isLeapYear, startOfMonth, startOfWeek } from 'date-fns';
+import {
+  addDays,
+  addMonths,
+  addWeeks,
+  differenceInCalendarWeeks,
+  format,
+  getDay,
+  isLeapYear,
+  startOfMonth,
+  startOfWeek,
+} from 'date-fns';
 import {
   buildDayCalendar,
   byStart,
@@ -23,7 +33,7 @@ import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
 import { GridStack } from './ui/gridStack.ts';
-import { cloneTemplate, currentScreenId, onScreen } from './ui/screens.ts';
+import { cloneTemplate, currentScreenId, onScreen, type ScreenEventDetail } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
 
 export {
@@ -128,6 +138,11 @@ export function getWeek(): number {
   return readOffset(sessionStore.getItem(WEEK_KEY)) ?? 0;
 }
 
+/** Stores the offset of the week that holds `day`; the selected day stays as it is. */
+export function setWeekOf(day: Date): void {
+  sessionStore.setItem(WEEK_KEY, String(differenceInCalendarWeeks(day, today(), { weekStartsOn: 1 })));
+}
+
 /** Stores the new month offset; the month redraw moves the selected day itself. */
 export function setMonth(direction?: Direction): void {
   sessionStore.setItem(MONTH_KEY, String(getOffsetFromDirection(sessionStore.getItem(MONTH_KEY), direction)));
@@ -158,11 +173,7 @@ export function goBackToCalendarPage(): void {
     navigationController.gotoPage(WEEK_PAGE);
     return;
   }
-  // Going back: the trail loses the month view and what came after it, and the day view is not added.
-  const crumbs = navigationController.getCrumbs();
-  const at = crumbs.lastIndexOf(MONTH_PAGE);
-  if (at >= 0) navigationController.setCrumbs(crumbs.slice(0, at));
-  navigationController.gotoPage(MONTH_PAGE, true);
+  navigationController.returnTo(MONTH_PAGE);
 }
 
 // ---------------------------------------------------------------- cells
@@ -562,8 +573,52 @@ function resetCalendarSelect(name: CalendarName): void {
   select.setAttribute('aria-label', getText('i18n_calendar'));
 }
 
-function onCalendarSelect(ev: Event): void {
-  const value = (ev.currentTarget as HTMLSelectElement).value;
+/** Keys that move a closed selector's choice, which the browser then reports as a change. */
+const CHOICE_MOVING_KEYS = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * Acts on a deliberate choice only, as an accessible select does: a pick from the open list (mouse, finger, or
+ * Enter in the list), or Enter after the arrow keys moved the choice. A choice moved by keys and left unconfirmed
+ * goes back to the calendar's own option when the selector loses the focus.
+ */
+function installCalendarSelect(select: HTMLSelectElement, own: CalendarName): void {
+  let keyMovesChoice = false;
+  select.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.altKey && !ev.ctrlKey && !ev.metaKey) {
+      keyMovesChoice = false;
+      if (select.value === own) return;
+      ev.preventDefault();
+      chooseCalendar(select.value);
+      return;
+    }
+    // Typing a letter moves the choice as well; Space and Alt+arrow open the list instead.
+    keyMovesChoice = !ev.altKey && (CHOICE_MOVING_KEYS.has(ev.key) || (ev.key.length === 1 && ev.key !== ' '));
+  });
+  const stop = () => {
+    keyMovesChoice = false;
+  };
+  select.addEventListener('keyup', stop);
+  select.addEventListener('pointerdown', stop);
+  select.addEventListener('change', () => {
+    if (keyMovesChoice) keyMovesChoice = false;
+    else chooseCalendar(select.value);
+  });
+  select.addEventListener('blur', () => {
+    keyMovesChoice = false;
+    if (select.value !== own) resetCalendarSelect(own);
+  });
+}
+
+function chooseCalendar(value: string): void {
   if (value === 'month') navigationController.gotoPage(MONTH_PAGE);
   else if (value === 'week') navigationController.gotoPage(WEEK_PAGE);
   else if (value === 'vandaag') {
@@ -652,13 +707,17 @@ function installPeriodControls(): void {
 }
 
 function installWeek(): void {
-  renderCalendarSelect('week')?.addEventListener('change', onCalendarSelect);
+  const select = renderCalendarSelect('week');
+  if (select) installCalendarSelect(select, 'week');
   onScreen(WEEK_PAGE, 'orv:init', () => {
     setWeek();
     setMonth();
   });
-  onScreen(WEEK_PAGE, 'orv:beforeshow', () => {
+  onScreen(WEEK_PAGE, 'orv:beforeshow', (ev) => {
     setSelectedCalendar('week');
+    // The day view steps past the week's ends: back from it, the week shown is the one New starts in.
+    const day = (ev.detail as ScreenEventDetail).fromId === DAY_PAGE ? sessionStorageWrapper().GetSelectedDay() : null;
+    if (day) setWeekOf(day);
     redrawCalendar();
   });
   onScreen(WEEK_PAGE, 'orv:show', () => resetCalendarSelect('week'));
@@ -682,7 +741,8 @@ function installWeek(): void {
 }
 
 function installMonth(): void {
-  renderCalendarSelect('month')?.addEventListener('change', onCalendarSelect);
+  const select = renderCalendarSelect('month');
+  if (select) installCalendarSelect(select, 'month');
   onScreen(MONTH_PAGE, 'orv:beforeshow', () => {
     setSelectedCalendar('month');
     redrawMonthCalendar();
@@ -707,10 +767,19 @@ function installMonth(): void {
   });
 }
 
-/** Draws the day view of the selected day. */
+const dayRows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#lvCalendarDayList .timeEventRow')];
+
+/**
+ * Draws the day view of the selected day. A focused row hands the focus to the row in its place in the new list
+ * (the last one when the list is shorter, the day's title when it has none), as the week and month cells do.
+ */
 function redrawDay(): void {
   markDrawn();
+  const focused = dayRows().indexOf(document.activeElement as HTMLElement);
   buildDayCalendar();
+  if (focused < 0) return;
+  const rows = dayRows();
+  (rows[Math.min(focused, rows.length - 1)] ?? document.getElementById('dagKalenderDatumHeader'))?.focus();
 }
 
 function installDay(): void {

@@ -88,9 +88,9 @@ const MEDICINE_LISTS: Record<'nl' | 'en', Array<{ name: string; code: string }>>
 };
 
 const PIN_MASK = '****';
-/** Per document: the user touched the PIN fields or switched the PIN on (or a first start asks for a PIN). */
+/** Per showing: the user touched the PIN fields or switched the PIN on (or a first start asks for a PIN). */
 let pinChanged = false;
-/** Per document: the language or the drug list was changed on the screen. */
+/** Per showing: the language or the drug list was changed on the screen. */
 let doReload = false;
 /** What the screen showed when it opened, so that Save writes only what the user changed. */
 let shown: Pick<OvSettings, 'language' | 'medicinelist' | 'useMyData' | 'adminEmail'> | null = null;
@@ -134,8 +134,10 @@ export function rebuildMedicineList(language: string): void {
   select.replaceChildren(...options);
 }
 
-/** Each time the preferences are about to be shown. */
+/** Each time the preferences are about to be shown: what an earlier visit left unsaved is forgotten. */
 export function showPreferences(): void {
+  pinChanged = false;
+  doReload = false;
   const settings = reloadSettings();
   el<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
   const firstStart = sessionStore.getItem('configurePin') === 'yes';

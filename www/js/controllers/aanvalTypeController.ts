@@ -89,7 +89,7 @@ export const aanvalTypeController = ovExtend(controller, {
       return;
     }
     this.createAanvalTypeOverview(true);
-    navigationController.gotoPage(LIST_SCREEN);
+    navigationController.returnTo(LIST_SCREEN);
   },
 
   onDelete(): void {
@@ -100,7 +100,7 @@ export const aanvalTypeController = ovExtend(controller, {
     phoneConfirm(getText('i18n_confirm_delete_seizuretype'), () => {
       this.Delete();
       this.createAanvalTypeOverview(true);
-      navigationController.gotoPage(LIST_SCREEN, true);
+      navigationController.returnTo(LIST_SCREEN);
     });
   },
 });

@@ -28,7 +28,6 @@ import { setSwitch } from '../ui/controls.ts';
 import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
 import { byId, reportNotStored } from './eventController.ts';
-import { returnToScreen } from './medicijnController.ts';
 import { mijnMedicatieDetailsController } from './mijnMedicatieDetailsController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -291,7 +290,7 @@ function makeBehandelschemaController() {
     onSave(): void {
       const medicine = this.getMedicijnSchema(this.getObjectId());
       if (!medicine) {
-        returnToScreen(OVERVIEW);
+        navigationController.returnTo(OVERVIEW);
         return;
       }
       medicine.sendNotification = byId<HTMLInputElement>('notifyBehandelschemaSwitch').checked;
@@ -301,7 +300,7 @@ function makeBehandelschemaController() {
       }
       this.setNotification(medicine);
       this.Clear();
-      returnToScreen(OVERVIEW);
+      navigationController.returnTo(OVERVIEW);
     },
 
     onDetails(): void {
@@ -321,7 +320,7 @@ function makeBehandelschemaController() {
         this.removeNotification(medicine);
       }
       this.Clear();
-      returnToScreen(OVERVIEW);
+      navigationController.returnTo(OVERVIEW);
     },
 
     notificationId(medicijnschema: { id: unknown }, position: number): string {

@@ -10,7 +10,15 @@ import { attachSearchFilter } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
+import {
+  byId,
+  eventController,
+  finishSave,
+  readPeriod,
+  showDateTime,
+  showDefaultPeriod,
+  takeQuickListChoice,
+} from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editBijwerking';
@@ -63,8 +71,7 @@ function makeBijwerkingenController() {
         if (!row || !list.contains(row)) return;
         const sentence =
           row.querySelector('.orvRowText')?.textContent ?? row.querySelector('.orvRowTitle')?.textContent ?? '';
-        navigationController.gotoPage(SCREEN, true);
-        byId<HTMLInputElement>(targetInputId).value = sentence;
+        takeQuickListChoice(SCREEN, targetInputId, sentence, ev);
       };
       list.addEventListener('click', pickHandler);
     },

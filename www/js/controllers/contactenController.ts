@@ -139,7 +139,7 @@ export const contactenController = ovExtend(controller, {
       return;
     }
     this.Clear();
-    navigationController.gotoPage(LIST_SCREEN, true);
+    navigationController.returnTo(LIST_SCREEN);
   },
 
   onDelete(): void {
@@ -147,7 +147,7 @@ export const contactenController = ovExtend(controller, {
       const id = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
       if (id !== null) this.remove(id);
       this.Clear();
-      navigationController.gotoPage(LIST_SCREEN, true);
+      navigationController.returnTo(LIST_SCREEN);
     });
   },
 });

@@ -10,7 +10,15 @@ import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
+import {
+  byId,
+  eventController,
+  finishSave,
+  readPeriod,
+  showDateTime,
+  showDefaultPeriod,
+  takeQuickListChoice,
+} from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 export const EDIT_CUSTOM_SCREEN = '#editCustom';
@@ -106,10 +114,7 @@ function makeEigenGebeurtenisController() {
       const rows = texts.map((text) =>
         createRow({
           heading: text,
-          onTap: () => {
-            navigationController.gotoPage(EDIT_CUSTOM_SCREEN, true);
-            titleField().value = text;
-          },
+          onTap: (_row, ev) => takeQuickListChoice(EDIT_CUSTOM_SCREEN, titleField().id, text, ev),
         }),
       );
       replaceRows(byId('editCustomEventList'), rows);

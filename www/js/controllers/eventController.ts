@@ -168,6 +168,17 @@ export function finishSave(stored: boolean): void {
   navigationController.gotoPreviousPage();
 }
 
+/**
+ * A choice from a quick list: back to the editor that opened the list, with `text` in the field it fills. The
+ * focus goes to that field, except after a finger's tap, where it would bring the keyboard up over the form.
+ */
+export function takeQuickListChoice(screenId: string, fieldId: string, text: string, ev: Event): void {
+  navigationController.returnTo(screenId);
+  const field = byId<HTMLInputElement>(fieldId);
+  field.value = text;
+  if ((ev as PointerEvent).pointerType !== 'touch') field.focus();
+}
+
 /** Cancel goes back along the trail without storing anything; the edit state stays. */
 function installCancelButtons(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.orvEntryCancel, .orvEntryBack')) {

@@ -1,6 +1,6 @@
 /**
  * Handlers the main document installs once for all screens: back button, footer, forms that never submit,
- * date and time pickers, quick-list preloading, scrolling, and the two mails of the shell.
+ * date and time pickers, quick-list preloading, scrolling, Escape, and the two mails of the shell.
  */
 import { CONTACT_MAILBOX } from '../config.ts';
 import {
@@ -160,22 +160,59 @@ function historyIndex(state: unknown): number | null {
   return typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 ? index : null;
 }
 
+/** How far the current entry lies from the start of the session history, where the browser can tell. */
+function historyPosition(): number | null {
+  const index = (globalThis as { navigation?: { currentEntry?: { index: number } | null } }).navigation?.currentEntry
+    ?.index;
+  return typeof index === 'number' && index >= 0 ? index : null;
+}
+
 /**
  * In a plain browser its Back and Forward are the app's: every forward screen change adds a history entry,
- * Back goes back along the app's trail and Forward opens the screen again. The document's first entry is a
- * floor: reaching it puts an entry back, so Back never drops the user out of the main document.
+ * Back goes back along the app's trail and Forward shows the screen that step led to. The document's first entry
+ * is a floor: reaching it puts an entry back, so Back never drops the user out of the main document.
+ *
+ * A move back inside the app (Save, Cancel, a list that replaces its editor) adds no entry; it rewrites the
+ * current one to the screen it came back to, so Forward never reopens an editor whose Save or Delete is done.
+ * A reload starts on an entry that the run before it added: the history first goes back to that run's first
+ * entry, so that Back does not step through the entries of screens that are no longer there.
  */
 export function installBrowserHistory(): void {
   const history = globalThis.history;
-  let index = historyIndex(history.state) ?? 0;
-  if (index === 0) history.replaceState({ orvy: 0, screen: '' } satisfies HistoryState, '');
+  const setFloor = () => history.replaceState({ orvy: 0, screen: '' } satisfies HistoryState, '');
+  let index = 0;
   let replaying = false;
-  navigationController.onForward((screen) => {
-    if (replaying) return;
+  /** Forward moves made while the history goes back to its floor; they get their entries once it is there. */
+  let rewinding: string[] | null = null;
+  const reloadedAt = historyIndex(history.state) ?? 0;
+  const position = historyPosition();
+  if (reloadedAt > 0 && (position === null ? reloadedAt < history.length : reloadedAt <= position)) {
+    rewinding = [];
+    history.go(-reloadedAt);
+  } else setFloor();
+
+  const push = (screen: string) => {
     index += 1;
     history.pushState({ orvy: index, screen } satisfies HistoryState, '');
+  };
+  navigationController.onForward((screen) => {
+    if (replaying) return;
+    if (rewinding) rewinding.push(screen);
+    else push(screen);
+  });
+  navigationController.onBack((screen) => {
+    if (replaying || rewinding) return;
+    history.replaceState({ orvy: index, screen } satisfies HistoryState, '');
   });
   globalThis.addEventListener('popstate', (ev) => {
+    if (rewinding) {
+      const moves = rewinding;
+      rewinding = null;
+      index = 0;
+      setFloor();
+      for (const screen of moves) push(screen);
+      return;
+    }
     const to = historyIndex(ev.state);
     if (to === null) return;
     replaying = true;
@@ -183,16 +220,34 @@ export function installBrowserHistory(): void {
       if (to < index) for (let i = to; i < index; i++) navigationController.gotoPreviousPage();
       else if (to > index) {
         const screen = (ev.state as HistoryState).screen;
-        if (typeof screen === 'string' && screen.startsWith('#')) navigationController.gotoPage(screen);
+        if (typeof screen === 'string' && screen.startsWith('#') && screen !== currentScreenId())
+          navigationController.gotoPage(screen);
       }
     } finally {
       replaying = false;
     }
     index = to;
-    if (index === 0) {
-      index = 1;
-      history.pushState({ orvy: index, screen: currentScreenId() } satisfies HistoryState, '');
-    }
+    if (index === 0) push(currentScreenId());
+    // Forward from the step before leads where these steps back did.
+    else history.replaceState({ orvy: index, screen: currentScreenId() } satisfies HistoryState, '');
+  });
+}
+
+/**
+ * Escape closes an editor or a pick list as the ✕ (or the list's Back) in its header does. In a search field
+ * that holds text it first empties the field, as the browser does.
+ */
+function installEscape(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+    if (ev.altKey || ev.ctrlKey || ev.metaKey || ev.shiftKey || document.body.inert) return;
+    const target = ev.target;
+    if (target instanceof HTMLInputElement && target.type === 'search' && target.value !== '') return;
+    const screen = document.querySelector('.orvPage.orvPage-active');
+    const close = screen?.querySelector<HTMLElement>('.orvHeader .orvCancel, .orvHeader .orvEntryBack');
+    if (!close || close.hidden) return;
+    ev.preventDefault();
+    close.click();
   });
 }
 
@@ -239,4 +294,5 @@ export function installMainPageHandlers(useScrollViews: () => boolean): void {
   });
   installPickers(isDeviceUserAgent());
   installScrolling(useScrollViews);
+  installEscape();
 }

@@ -18,7 +18,7 @@ import { attachSearchFilter } from '../ui/listView.ts';
 import { currentScreenId, onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, showDateTime } from './eventController.ts';
+import { byId, eventController, finishSave, showDateTime, takeQuickListChoice } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editIncidenteleMedicatie';
@@ -51,13 +51,6 @@ export function refreshMedicineList(): Promise<void> {
   return listLoad;
 }
 
-/** Goes back to `screenId` without a new back-trail step: along the trail when it is the step before. */
-export function returnToScreen(screenId: string): void {
-  const crumbs = navigationController.getCrumbs();
-  if (crumbs[crumbs.length - 1] === screenId) navigationController.gotoPreviousPage();
-  else navigationController.gotoPage(screenId, true);
-}
-
 /** Makes the text field `targetInputId` the one a choice from the drug list fills; replaces the earlier target. */
 export function createQuickMedicineList(targetInputId: string): void {
   const field = document.getElementById(targetInputId);
@@ -70,9 +63,7 @@ function onDrugChosen(ev: Event): void {
   const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('.orvRow');
   if (!row || !list.contains(row) || !target) return;
   const naam = row.querySelector('.orvRowText')?.textContent ?? row.querySelector('.orvRowTitle')?.textContent ?? '';
-  const { fieldId, screenId } = target;
-  returnToScreen(screenId);
-  byId<HTMLInputElement>(fieldId).value = naam;
+  takeQuickListChoice(target.screenId, target.fieldId, naam, ev);
 }
 
 /** Gives a name field its list button: it opens the drug list with that field as target. */

@@ -162,7 +162,7 @@ function makeMijnMedicatieController() {
             onTap: () => {
               const stored = this.get(medicine.id);
               if (!stored) return;
-              navigationController.gotoPage(EDITOR, true);
+              navigationController.gotoPage(EDITOR);
               this.Edit(stored);
             },
           }),
@@ -226,7 +226,7 @@ function makeMijnMedicatieController() {
     },
 
     openDayPart(name: string): void {
-      navigationController.gotoPage(DAYPART_SCREEN, true);
+      navigationController.gotoPage(DAYPART_SCREEN);
       this.createDayPartPage(this.getDaypart(name) ?? ovMedicineDayPart(name));
     },
 
@@ -245,7 +245,7 @@ function makeMijnMedicatieController() {
       const name = byId('dayPartPage').dataset.daypart ?? '';
       const typed = byId<HTMLInputElement>('dayPartTimeHidden').value.trim();
       const quantity = byId<HTMLInputElement>('dayPartQuantity').value;
-      navigationController.gotoPage(EDITOR, true);
+      navigationController.returnTo(EDITOR);
       if (name === '') return;
       const time = typed === '' ? undefined : normaliseTime(typed);
       if (time === null) {
@@ -315,7 +315,7 @@ function makeMijnMedicatieController() {
       this.setNotification(medicine);
       this.clearSession();
       this.Clear();
-      navigationController.gotoPage(OVERVIEW, true);
+      navigationController.returnTo(OVERVIEW);
     },
 
     onDelete(): void {
@@ -328,7 +328,7 @@ function makeMijnMedicatieController() {
         }
         this.clearSession();
         this.Clear();
-        navigationController.gotoPage(OVERVIEW, true);
+        navigationController.returnTo(OVERVIEW);
       });
     },
 
@@ -416,17 +416,17 @@ export function installMyMedicineScreens(): void {
     attachDrugListButton('myDrugName', 'myDrugListLink');
   });
   byId('newMedicatieLink').addEventListener('click', () => {
-    navigationController.gotoPage(EDITOR, true);
+    navigationController.gotoPage(EDITOR);
     c.New();
   });
-  byId('mijnMedicijnenEditAbort').addEventListener('click', () => navigationController.gotoPage(OVERVIEW, true));
+  byId('mijnMedicijnenEditAbort').addEventListener('click', () => navigationController.returnTo(OVERVIEW));
   byId('editDrugSubmit').addEventListener('click', () => c.onSave());
   byId('medicineDeleteLink').addEventListener('click', () => c.onDelete());
   byId('dayPartSubmit').addEventListener('click', () => c.onDayPartSave());
-  byId('dayPartAbort').addEventListener('click', () => navigationController.gotoPage(EDITOR, true));
+  byId('dayPartAbort').addEventListener('click', () => navigationController.returnTo(EDITOR));
   byId('clearDaypartLink').addEventListener('click', () => {
     const name = byId('clearDaypartLink').dataset.daypart ?? '';
-    navigationController.gotoPage(EDITOR, true);
+    navigationController.returnTo(EDITOR);
     if (name !== '') c.removeDaypart(name);
   });
   byId('bestelMedicijnen').addEventListener('click', () => c.createAndSendMedicineRequestEmail());

@@ -18,6 +18,11 @@ const withHash = (id: string) => (id.startsWith('#') ? id : `#${id}`);
 const backGuards = new Map<string, () => boolean>();
 
 const forwardListeners: Array<(screenId: string) => void> = [];
+const backListeners: Array<(screenId: string) => void> = [];
+
+function notify(listeners: ReadonlyArray<(screenId: string) => void>, screenId: string): void {
+  for (const listener of [...listeners]) listener(screenId);
+}
 
 export const navigationController = {
   getCrumbs(): string[] {
@@ -93,8 +98,9 @@ export const navigationController = {
     const previous = this.popCrumb();
     console.log(`old page id: ${current}`);
     console.log(`new page id: ${previous}`);
-    if (previous !== current) showScreen(previous);
-    else if (current !== HOME) this.gotoPage(HOME, true);
+    if (previous !== current) {
+      if (showScreen(previous)) notify(backListeners, previous);
+    } else if (current !== HOME) this.gotoPage(HOME, true);
     else getBridge().exitApp?.();
   },
 
@@ -112,11 +118,28 @@ export const navigationController = {
     }
     const shown = showScreen(target);
     this.updateFooter(target);
-    if (shown) for (const listener of [...forwardListeners]) listener(target);
+    if (shown) notify(forwardListeners, target);
+  },
+
+  /**
+   * Back to `pageId`, a screen the user came through (an editor's list after Save): the trail loses it and
+   * what came after it, and the screen left is not added, so Back from there does not reopen that screen.
+   */
+  returnTo(pageId: string): void {
+    const target = withHash(pageId);
+    const crumbs = this.getCrumbs();
+    const at = crumbs.lastIndexOf(target);
+    if (at >= 0) this.setCrumbs(crumbs.slice(0, at));
+    if (showScreen(target)) notify(backListeners, target);
   },
 
   /** Runs `listener` with the screen id after every forward move made with `gotoPage`. */
   onForward(listener: (screenId: string) => void): void {
     forwardListeners.push(listener);
+  },
+
+  /** Runs `listener` with the screen id after every move back (`gotoPreviousPage`, `returnTo`) that showed it. */
+  onBack(listener: (screenId: string) => void): void {
+    backListeners.push(listener);
   },
 };

@@ -15,7 +15,7 @@ export interface RowOptions {
   label?: string;
   /** Set on the row's button; `class` adds classes. */
   attrs?: Record<string, string>;
-  onTap?: (row: HTMLButtonElement) => void;
+  onTap?: (row: HTMLButtonElement, ev: MouseEvent) => void;
 }
 
 const ROW_CLASS = 'orvRow';
@@ -72,7 +72,7 @@ export function createRow(opts: RowOptions): HTMLLIElement {
   }
 
   const { onTap } = opts;
-  if (onTap) row.addEventListener('click', () => onTap(row));
+  if (onTap) row.addEventListener('click', (ev) => onTap(row, ev));
   item.append(row);
   return item;
 }

@@ -5,8 +5,8 @@
  * logged and the screen change goes on, so a faulty controller never leaves the user on a blank screen.
  * A handler that shows another screen during 'orv:init', 'orv:beforeshow' or 'orv:hide' redirects: that change
  * wins and the one that fired the handler stops there.
- * After a change the focus moves to the new screen's heading (unless a handler put it inside the screen), so
- * that a screen reader announces where the user is.
+ * A screen opens scrolled to its top. After a change the focus moves to the new screen's heading (unless a handler
+ * put it inside the screen), so that a screen reader announces where the user is.
  */
 
 import { fitHeaders } from './headerFit.ts';
@@ -141,6 +141,7 @@ export function showScreen(id: string): boolean {
     if (el !== target) setShown(el, false);
   }
   setShown(target, true);
+  scrollToTop(target);
   currentId = targetId;
   noteScreenChange();
   fire(target, 'orv:show', fromId, toId);
@@ -154,6 +155,13 @@ export function showScreen(id: string): boolean {
     }
   }
   return true;
+}
+
+/** Every screen opens at its top, however far down it was left. */
+function scrollToTop(screen: HTMLElement): void {
+  for (const area of screen.querySelectorAll<HTMLElement>('.orvContent')) if (area.scrollTop !== 0) area.scrollTop = 0;
+  const page = document.scrollingElement;
+  if (page && page.scrollTop !== 0) page.scrollTop = 0;
 }
 
 /** Gives the focus to the shown screen's heading unless it is inside that screen already (after `inert` ended). */

@@ -17,6 +17,9 @@ const EMULATED_MOUSE_WINDOW = 800;
 /** The click that follows a swipe arrives within this time; a later click is the user's own. */
 const CLICK_AFTER_SWIPE_WINDOW = 600;
 
+/** Marks a swipe area; the style sheet lets the browser pan it only up and down (and zoom). */
+const SWIPE_AREA_CLASS = 'orvSwipeArea';
+
 /** Inputs on which a drag may start a swipe; every other input is a text field or a slider. */
 const TAP_ONLY_INPUT_TYPES = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'file', 'color']);
 
@@ -108,6 +111,8 @@ export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): () => void {
     ev.stopPropagation();
   };
 
+  // A sideways drag is the swipe's alone: without this the browser takes it for its history gesture too.
+  el.classList.add(SWIPE_AREA_CLASS);
   el.addEventListener('touchstart', onTouchStart, { passive: true });
   el.addEventListener('touchend', onTouchEnd);
   el.addEventListener('touchcancel', onTouchCancel);
@@ -124,5 +129,6 @@ export function onSwipe(el: HTMLElement, handlers: SwipeHandlers): () => void {
     el.removeEventListener('mouseup', onMouseUp);
     el.removeEventListener('dragstart', onDragStart);
     el.removeEventListener('click', onClickCapture, true);
+    el.classList.remove(SWIPE_AREA_CLASS);
   };
 }
