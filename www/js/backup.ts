@@ -154,8 +154,21 @@ export const backupController = {
     );
   },
 
+  /** Records the consent; the actions appear only once the service took it, otherwise the terms stay offered. */
   acceptLicense(): Promise<void> {
-    return serviceController.getRequest(OV_SYNCHRONISE_ENDPOINT, OV_LICENSE_ACCEPTED_SET, () => showActions());
+    const current = showing;
+    return serviceController.getRequest(
+      OV_SYNCHRONISE_ENDPOINT,
+      OV_LICENSE_ACCEPTED_SET,
+      (answer: unknown) => {
+        if (current !== showing) return;
+        if (isErrorAnswer(answer)) phoneAlert(withDetail(getText('i18n_sync_error'), answerMessage(answer)));
+        else showActions();
+      },
+      (request, _kind, errorText) => {
+        if (current === showing) consentFailed(request, errorText);
+      },
+    );
   },
 
   /** Builds the backup message from the whole store and uploads it. */
