@@ -462,6 +462,7 @@ describe('calendar', () => {
       });
 
       it("draws nothing ahead before a phone's store is wholly in, and nothing drawn from the part is shown", async () => {
+        vi.useFakeTimers();
         variedDiary();
         const pairs = snapshot();
         resetPersistentStoreForTests();
@@ -482,7 +483,8 @@ describe('calendar', () => {
         });
         refreshMultiDayCache();
         redrawCalendar();
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Frames, idle moments and the looks at the store for several seconds: the store is still coming in.
+        await vi.advanceTimersByTimeAsync(5000);
         expect(spares('calendarWeekGrid')).toEqual([]);
         const loaded = whenPersistentStoreLoaded();
         release();
