@@ -54,9 +54,9 @@ describe('fixed build-time settings', () => {
   });
 
   describe('the Vite config', () => {
-    const saved = { ...process.env };
     afterEach(() => {
-      process.env = { ...saved };
+      delete process.env.VITE_DEFAULT_KEY;
+      delete process.env.ORVY_CONFIRM_FIXED_SETTINGS;
     });
 
     const load = () => resolveConfig({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' }, 'build');
