@@ -12,6 +12,7 @@ import { getText } from './properties.ts';
 import { restoreController } from './restore.ts';
 import {
   answerMessage,
+  type ErrorHandler,
   type FailedRequest,
   failureMessage,
   isErrorAnswer,
@@ -88,6 +89,13 @@ function consentFailed(request: FailedRequest, errorText: string): void {
   else phoneAlert(withDetail(getText('i18n_sync_error'), failureMessage(request) || errorText));
 }
 
+/** The error handler of a consent step begun while the screen was shown for the `current` time. */
+const consentFailure =
+  (current: number): ErrorHandler =>
+  (request, _kind, errorText) => {
+    if (current === showing) consentFailed(request, errorText);
+  };
+
 /** Only one long action (upload, restore, download) at a time; the buttons say it is working. */
 let busy = false;
 
@@ -126,9 +134,7 @@ export const backupController = {
         if (accepted) showActions();
         else void this.showLicense();
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'boolean',
     );
@@ -146,9 +152,7 @@ export const backupController = {
         area.hidden = false;
         byId('licenseAcceptButton').hidden = false;
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'string',
     );
@@ -165,9 +169,7 @@ export const backupController = {
         if (isErrorAnswer(answer)) phoneAlert(withDetail(getText('i18n_sync_error'), answerMessage(answer)));
         else showActions();
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
     );
   },
 
