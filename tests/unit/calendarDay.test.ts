@@ -106,6 +106,19 @@ describe('calendarDay', () => {
         'Type "Simple": 4 aanval(len) met intensiteit van 3 die 2 minuten duurde. ',
       ],
       [
+        'a seizure recorded by the alarm, without a type',
+        () => withNotes(Object.assign(ovEventStroke(at(2013, 3, 29, 8), ''), { intensity: 1, duration: 3 }), 'Alarm.'),
+        'No seizure type: 1 seizure(s) of intensity 1 that lasted for 3 minutes; Alarm.',
+        'Geen aanvalstype: 1 aanval(len) met intensiteit van 1 die 3 minuten duurde. Alarm.',
+      ],
+      [
+        'a seizure whose type is blanks or missing',
+        () =>
+          Object.assign(ovEventStroke(at(2013, 3, 29, 8), '  '), { strokeType: undefined, intensity: 2, duration: 2 }),
+        'No seizure type: 1 seizure(s) of intensity 2 that lasted for 2 minutes; ',
+        'Geen aanvalstype: 1 aanval(len) met intensiteit van 2 die 2 minuten duurde. ',
+      ],
+      [
         'a seizure whose values are missing',
         () => Object.assign(ovEventStroke(at(2013, 3, 29, 8), 'Simple'), { strokeCount: undefined }),
         'Type "Simple":  seizure(s) of intensity  that lasted for  minutes; ',

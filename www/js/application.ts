@@ -11,7 +11,13 @@ import { installFollowMeScreen } from './controllers/followMeController.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
-import { dataKeyIsCurrent, refreshMultiDayCache, SESSION_DATA_KEY, toDayKey } from './datalayer.ts';
+import {
+  dataKeyIsCurrent,
+  refreshMultiDayCache,
+  SESSION_DATA_KEY,
+  SESSION_FOLLOW_ME_STOPPED,
+  toDayKey,
+} from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { installEntryScreens } from './entryScreens.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
@@ -164,6 +170,11 @@ export async function startApplication(): Promise<void> {
   if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
     sessionStore.removeItem(KEY_CHANGED_NOTICE);
     phoneAlert(getText('i18n_error_key_changed'));
+  }
+  // Said here when no lock screen came in between (a reload without a PIN).
+  if (sessionStore.getItem(SESSION_FOLLOW_ME_STOPPED) === 'yes') {
+    sessionStore.removeItem(SESSION_FOLLOW_ME_STOPPED);
+    phoneAlert(getText('i18n_followme_stopped'));
   }
   // Counting the stored text waits until the week is on the screen.
   setTimeout(() => onNearlyFull(tellNearlyFull), 0);

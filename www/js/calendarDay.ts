@@ -169,14 +169,16 @@ const DEVIATION_TEXT = new Map([
 export function getDayDescription(entry: DayItem): string {
   const fields = entry as Fields;
   switch (entryTypeName(entry)) {
-    case EVENT_TYPE.stroke:
-      return `${getText(
-        'i18n_day_description_seizure',
-        asText(fields.strokeType),
-        asText(fields.strokeCount),
-        asText(fields.intensity),
-        asText(fields.duration),
-      )} ${asText(fields.notes)}`;
+    case EVENT_TYPE.stroke: {
+      // A seizure the alarm recorded has no type: said so, rather than Type "".
+      const type = asText(fields.strokeType).trim();
+      const values = [asText(fields.strokeCount), asText(fields.intensity), asText(fields.duration)];
+      const text =
+        type === ''
+          ? getText('i18n_day_description_seizure_untyped', ...values)
+          : getText('i18n_day_description_seizure', asText(fields.strokeType), ...values);
+      return `${text} ${asText(fields.notes)}`;
+    }
     case EVENT_TYPE.incidentDrug:
     case EVENT_TYPE.plannedIntake:
       return getDrugDescription(entry);

@@ -53,5 +53,5 @@ export const EPILEPSY_INFO_URL = setting('EPILEPSY_INFO_URL', 'https://example.o
 /** Mailbox of the app's owner (country requests). */
 export const CONTACT_MAILBOX = setting('CONTACT_MAILBOX', 'contact@example.org');
 
-/** Map service of the follow-me link. */
-export const MAP_SERVICE_URL = setting('MAP_SERVICE_URL', 'https://maps.example.org/?q=');
+/** Map service of the follow-me link ("loc:lat,lon" is appended); the same default as the service's follower page. */
+export const MAP_SERVICE_URL = setting('MAP_SERVICE_URL', 'https://maps.google.com/?q=');

@@ -97,15 +97,14 @@ export function preloadQuickLists(): Promise<unknown> {
   return Promise.all(jobs);
 }
 
-/** The tell-a-friend mail, with an empty recipient. */
+/** The tell-a-friend mail, with an empty recipient; each download address shows as text after its label. */
 export function sendTellAFriendMail(): void {
   const subject = getText('i18n_tellafriend_mail_subject');
-  const link = (href: string, text: string) => `<a href="${href}">${text}</a>`;
+  const link = (label: string, href: string) => `<p>${label}: <a href="${href}">${href}</a></p>`;
   const body =
     `<h3>${subject}</h3><p>${getText('i18n_tellafriend_mail_body')}</p>` +
-    link(getText('i18n_tellafriend_mail_appstore'), getText('i18n_tellafriend_mail_appstoretext')) +
-    '<br/><br/>' +
-    link(getText('i18n_tellafriend_mail_playstore'), getText('i18n_tellafriend_mail_playstoretext'));
+    link(getText('i18n_tellafriend_mail_appstoretext'), getText('i18n_tellafriend_mail_appstore')) +
+    link(getText('i18n_tellafriend_mail_playstoretext'), getText('i18n_tellafriend_mail_playstore'));
   DevicePlugins.sendEmail('', subject, body);
 }
 
