@@ -396,7 +396,9 @@ describe('calendar', () => {
               .sort(),
           ).toEqual([-1, 1]);
         });
+      // Grids are drawn in idle moments: on fake timers none is left pending when a test ends.
       beforeEach(() => {
+        vi.useFakeTimers();
         setWeek();
         setMonth();
       });
@@ -462,7 +464,6 @@ describe('calendar', () => {
       });
 
       it("draws nothing ahead before a phone's store is wholly in, and nothing drawn from the part is shown", async () => {
-        vi.useFakeTimers();
         variedDiary();
         const pairs = snapshot();
         resetPersistentStoreForTests();
