@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
@@ -25,6 +26,7 @@ function includeScreens(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  for (const warning of checkFixedSettings(env, process.env.ORVY_CONFIRM_FIXED_SETTINGS)) console.warn(warning);
   const serviceBaseUrl = env.VITE_SERVICE_BASE_URL || DEFAULT_SERVICE_BASE_URL;
   return {
     root,

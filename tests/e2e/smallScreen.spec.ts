@@ -253,8 +253,10 @@ async function blankControls(page: Page): Promise<string[]> {
       const radius = (value: string) =>
         value.endsWith('%') ? (Number.parseFloat(value) / 100) * r.width : Number.parseFloat(value);
       const curve = radius(style.borderTopLeftRadius) * (1 - Math.SQRT1_2);
+      // A native check box or radio button is drawn as a ring at its edge: the whole box counts.
+      const native = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
       const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') =>
-        Math.max(Number.parseFloat(style[`border${name}Width`]) + 2, curve + 1);
+        native ? 0 : Math.max(Number.parseFloat(style[`border${name}Width`]) + 2, curve + 1);
       let left = r.left + side('Left');
       const right = r.right - side('Right');
       // A select's arrow lives in its right padding; its value text alone does not count.

@@ -206,7 +206,7 @@ describe('the treatment schedule download', () => {
 });
 
 describe('the consent steps', () => {
-  it('an answer that comes after the screen was left and shown again is not acted on', async () => {
+  const showBackupScreen = () => {
     useLanguage('en');
     resetScreensForTests();
     document.body.innerHTML = `<div class="orvPage" id="settingsPage"></div>${readFileSync(resolve(import.meta.dirname, '../../www/screens/backup.html'), 'utf8')}`;
@@ -215,6 +215,72 @@ describe('the consent steps', () => {
     writeToLocalStorage('ovAccount', [
       Object.assign(ovAccount(), { username: 'sam', passwordDigest: 'a'.repeat(64), loggedIn: true }),
     ]);
+  };
+  const shown = (id: string) => document.getElementById(id)?.hidden === false;
+
+  type Answer = [status: number, body: string] | 'no connection';
+  const ERROR_ANSWER: Answer = [200, '{"status":"ERROR","message":"Onderhoud"}'];
+  const SYNC_ERROR = 'Synchronisation failed';
+
+  // Which step fails and how; every step before it answers as it should (no consent yet, the terms).
+  it.each<[string, Answer, string, { terms: boolean }]>([
+    ['isOkWithLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: false }],
+    ['isOkWithLicense', 'no connection', SYNC_ERROR, { terms: false }],
+    ['isOkWithLicense', [401, ''], 'Failed to login', { terms: false }],
+    ['getLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: false }],
+    ['getLicense', [500, ''], `${SYNC_ERROR} - HTTP 500`, { terms: false }],
+    ['setOkWithLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: true }],
+    ['setOkWithLicense', 'no connection', SYNC_ERROR, { terms: true }],
+    [
+      'setOkWithLicense',
+      [503, '{"status":"ERROR","message":"Onderhoud"}'],
+      `${SYNC_ERROR} - Onderhoud`,
+      { terms: true },
+    ],
+    ['setOkWithLicense', [401, ''], 'Failed to login', { terms: true }],
+  ])('%s answering %j says "%s" and offers no actions', async (failing, answer, message, { terms }) => {
+    showBackupScreen();
+    const dialogs: string[] = [];
+    vi.stubGlobal('alert', (m: string) => dialogs.push(m));
+    const good: Record<string, string> = { isOkWithLicense: 'false', getLicense: '"<p>The terms</p>"' };
+    vi.stubGlobal('fetch', async (url: string) => {
+      const step = /synchronise\/(\w+)/.exec(url)?.[1] ?? '';
+      if (step !== failing) return new Response(good[step] ?? '{"status":"SUCCESS"}', { status: 200 });
+      if (answer === 'no connection') throw new TypeError('Failed to fetch');
+      return new Response(answer[1], { status: answer[0], statusText: answer[0] === 401 ? 'Unauthorized' : '' });
+    });
+    showScreen('#backupPage');
+    await vi.waitFor(() => expect(dialogs.length + Number(shown('licenseAcceptButton'))).toBeGreaterThan(0));
+    if (failing === 'setOkWithLicense') {
+      expect(dialogs).toEqual([]);
+      await backupController.acceptLicense();
+    }
+    expect(dialogs).toEqual([message]);
+    expect(shown('licenseText')).toBe(terms);
+    expect(shown('licenseAcceptButton')).toBe(terms);
+    for (const id of ['syncServerButton', 'restoreServerButton', 'getBehandelschemaButton'])
+      expect(shown(id)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('accepted terms give way to the actions', async () => {
+    showBackupScreen();
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.includes('isOkWithLicense')) return new Response('false');
+      if (url.includes('getLicense')) return new Response('"<p>The terms</p>"');
+      return new Response('{"status":"SUCCESS","message":""}');
+    });
+    showScreen('#backupPage');
+    await vi.waitFor(() => expect(shown('licenseAcceptButton')).toBe(true));
+    await backupController.acceptLicense();
+    expect(shown('licenseText')).toBe(false);
+    expect(shown('licenseAcceptButton')).toBe(false);
+    expect(shown('syncServerButton')).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('an answer that comes after the screen was left and shown again is not acted on', async () => {
+    showBackupScreen();
     const pending: Array<{ url: string; answer: (body: string) => void }> = [];
     vi.stubGlobal(
       'fetch',

@@ -419,7 +419,9 @@ describe('calendar', () => {
               .sort(),
           ).toEqual([-1, 1]);
         });
+      // Grids are drawn in idle moments: on fake timers none is left pending when a test ends.
       beforeEach(() => {
+        vi.useFakeTimers();
         setWeek();
         setMonth();
       });
@@ -505,7 +507,8 @@ describe('calendar', () => {
         });
         refreshMultiDayCache();
         redrawCalendar();
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Frames, idle moments and the looks at the store for several seconds: the store is still coming in.
+        await vi.advanceTimersByTimeAsync(5000);
         expect(spares('calendarWeekGrid')).toEqual([]);
         const loaded = whenPersistentStoreLoaded();
         release();

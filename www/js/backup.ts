@@ -12,6 +12,7 @@ import { getText } from './properties.ts';
 import { restoreController } from './restore.ts';
 import {
   answerMessage,
+  type ErrorHandler,
   type FailedRequest,
   failureMessage,
   isErrorAnswer,
@@ -107,6 +108,13 @@ function consentFailed(request: FailedRequest, errorText: string): void {
   else phoneAlert(withDetail(getText('i18n_sync_error'), failureMessage(request) || errorText));
 }
 
+/** The error handler of a consent step begun while the screen was shown for the `current` time. */
+const consentFailure =
+  (current: number): ErrorHandler =>
+  (request, _kind, errorText) => {
+    if (current === showing) consentFailed(request, errorText);
+  };
+
 /** Only one long action (upload, restore, download) at a time; the buttons say it is working. */
 let busy = false;
 
@@ -145,9 +153,7 @@ export const backupController = {
         if (accepted) showActions();
         else void this.showLicense();
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'boolean',
     );
@@ -165,16 +171,25 @@ export const backupController = {
         area.hidden = false;
         byId('licenseAcceptButton').hidden = false;
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'string',
     );
   },
 
+  /** Records the consent; the actions appear only once the service took it, otherwise the terms stay offered. */
   acceptLicense(): Promise<void> {
-    return serviceController.getRequest(OV_SYNCHRONISE_ENDPOINT, OV_LICENSE_ACCEPTED_SET, () => showActions());
+    const current = showing;
+    return serviceController.getRequest(
+      OV_SYNCHRONISE_ENDPOINT,
+      OV_LICENSE_ACCEPTED_SET,
+      (answer: unknown) => {
+        if (current !== showing) return;
+        if (isErrorAnswer(answer)) phoneAlert(withDetail(getText('i18n_sync_error'), answerMessage(answer)));
+        else showActions();
+      },
+      consentFailure(current),
+    );
   },
 
   /** Builds the backup message from the whole store and uploads it. */
