@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { prefetchDocuments } from './scripts/documentPrefetch.ts';
+import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
@@ -26,6 +27,7 @@ function includeScreens(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  for (const warning of checkFixedSettings(env, process.env.ORVY_CONFIRM_FIXED_SETTINGS)) console.warn(warning);
   const serviceBaseUrl = env.VITE_SERVICE_BASE_URL || DEFAULT_SERVICE_BASE_URL;
   return {
     root,
@@ -46,6 +48,7 @@ export default defineConfig(({ mode }) => {
         input: {
           index: resolve(root, 'index.html'),
           application: resolve(root, 'application.html'),
+          report: resolve(root, 'report.html'),
         },
       },
     },

@@ -13,45 +13,17 @@
  * keeps it in the page's IndexedDB instead, which answers from the browser's storage service as a native
  * plug-in answers from its database.
  */
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { actAsAndroid } from '../tests/e2e/fixtures/phone.ts';
 import { FakeDisk } from '../tests/fakes/durableDisk.ts';
+import { serveDist } from './distServer.ts';
 import { middleOf } from './timing.ts';
 
 const { MOVED_IN_KEY } = await import('../www/js/platform/storage.ts');
 const { storedBenchDiary } = await import('./diary.ts');
 
-const DIST = join(import.meta.dirname, '..', 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.properties': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-const server = createServer(async (request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  );
-  try {
-    const body = await readFile(join(DIST, path === '/' ? 'index.html' : path));
-    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const { base, close: closeServer } = await serveDist();
 
 const stored = storedBenchDiary(Number(process.env.BENCH_YEARS ?? 20));
 
@@ -301,5 +273,5 @@ try {
   line('data-key change (Save with a new PIN)', keyChange, 1000);
 } finally {
   await browser.close();
-  server.close();
+  closeServer();
 }

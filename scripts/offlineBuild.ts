@@ -19,9 +19,15 @@ export function serviceOrigin(serviceBaseUrl: string): string | null {
   return new URL(serviceBaseUrl).origin;
 }
 
-/** The policy of the built documents: only the app's own files, and the web service for connections. */
-export function contentSecurityPolicy(serviceBaseUrl: string): string {
-  const origin = serviceOrigin(serviceBaseUrl);
+/** Documents that never talk to the web service: their policy allows connections to the app's own files only. */
+export const OFFLINE_DOCUMENTS = ['report.html'];
+
+/**
+ * The policy of the built documents: only the app's own files, and the web service for connections (unless
+ * `withService` is false: the report, whose data leaves the phone only when the user shares a file).
+ */
+export function contentSecurityPolicy(serviceBaseUrl: string, withService = true): string {
+  const origin = withService ? serviceOrigin(serviceBaseUrl) : null;
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -58,15 +64,21 @@ export function buildVersion(files: PrecachedFile[]): string {
   return sha256(lines.join('')).slice(0, 16);
 }
 
-/** Puts the policy and the build's version into both documents of a build. */
+/** Puts the policy and the build's version into every document of a build. */
 function documentHead(serviceBaseUrl: () => string): Plugin {
   return {
     name: 'orvy-document-head',
     apply: 'build',
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, context) => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceBaseUrl()) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(
+            serviceBaseUrl(),
+            !OFFLINE_DOCUMENTS.some((name) => context.path.endsWith(`/${name}`)),
+          ),
+        },
         injectTo: 'head-prepend',
       },
       { tag: 'meta', attrs: { name: 'orvy-build', content: BUILD_MARK }, injectTo: 'head' },

@@ -1,6 +1,7 @@
 // Phone-size screenshots of every screen of the app in both languages, reached the way a user reaches them,
 // on a diary with entries of every kind. Usage: npm run build && npm run screenshots [-- outDir]
-// SHOTS_SMALL=1 takes them at 320 px wide with the text size doubled.
+// SHOTS_SMALL=1 takes them at 320 px wide with the text size doubled; SHOTS_FORCED=1 in forced colours (a
+// high-contrast theme), as Windows and some phones set them.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
@@ -12,6 +13,7 @@ const dist = process.env.SHOTS_DIST;
 const port = Number(process.env.SHOTS_PORT ?? 4399);
 const base = `http://127.0.0.1:${port}/`;
 const small = process.env.SHOTS_SMALL === '1';
+const forced = process.env.SHOTS_FORCED === '1';
 mkdirSync(outDir, { recursive: true });
 const server = spawn(
   'npx',
@@ -48,7 +50,11 @@ try {
   await waitForServer();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   const viewport = small ? { width: 320, height: 640 } : { width: 390, height: 844 };
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    forcedColors: forced ? 'active' : 'none',
+  });
   const page = await context.newPage();
   if (small) await doubleTextSize(page);
   page.on('dialog', (d) => void d.accept());

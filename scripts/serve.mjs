@@ -1,5 +1,6 @@
-// npm run serve: builds the app to reach the service on its own origin (rest/) and serves both on one port,
-// as a small installation would. Settings as for the service (ORVY_PORT, DATABASE_URL, ...).
+// npm run serve: builds the app to reach the service on its own origin (rest/) and the service itself (tsc, into
+// server/dist), and serves both on one port with Node alone, as a small installation would. Settings as for the
+// service (ORVY_PORT, DATABASE_URL, ...).
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -13,8 +14,10 @@ const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir',
   cwd: root,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const serviceBuild = spawnSync(bin('tsc'), ['-p', 'server/tsconfig.build.json'], { stdio: 'inherit', cwd: root });
+if (serviceBuild.status !== 0) process.exit(serviceBuild.status ?? 1);
 
-const service = spawn(bin('tsx'), ['server/src/main.ts'], {
+const service = spawn(process.execPath, ['server/dist/main.js'], {
   stdio: 'inherit',
   env: { ...env, ORVY_APP_DIR: outDir },
   cwd: root,

@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const bin = (name) => resolve(import.meta.dirname, '..', 'node_modules', '.bin', name);
-const env = { ...process.env, VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL ?? 'rest/' };
+// In development the activation codes and follower links are read from the service's log.
+const env = {
+  ...process.env,
+  VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL ?? 'rest/',
+  ORVY_LOG_MAILS: process.env.ORVY_LOG_MAILS ?? 'true',
+};
 const children = [];
 let stopping = false;
 

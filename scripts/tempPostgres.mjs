@@ -21,7 +21,7 @@ export function findPostgresBin() {
   return candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null;
 }
 
-/** Starts a server; returns its DATABASE_URL and stop(). PostgreSQL refuses to run as root, so root runs it as "postgres". */
+/** Starts a server; returns its DATABASE_URL, restart() (waits until it answers again) and stop(). PostgreSQL refuses to run as root, so root runs it as "postgres". */
 export function startTempPostgres(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'orvy-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -55,6 +55,9 @@ export function startTempPostgres(bin) {
   ]);
   return {
     url: `postgresql://orvy@localhost/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
+    restart() {
+      run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-m', 'fast', '-w', 'restart']);
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);

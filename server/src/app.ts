@@ -1,20 +1,43 @@
+/**
+ * Builds the service: Fastify with the request types of the JSON schemas, the plug-ins that put the database,
+ * mailer, credentials, figures and backup workers on the instance, the rules for every request (timeouts,
+ * limits, headers, one answer form for every error) and the route modules under `rest/`.
+ */
+import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import sensible from '@fastify/sensible';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import swagger from '@fastify/swagger';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { failure } from './answers.ts';
 import type { ServiceConfig } from './config.ts';
-import { type Answer, failure, type ServiceContext } from './context.ts';
-import { CredentialCache } from './credentials.ts';
-import { type Db, type DbKind, migrate, openDatabase } from './db/database.ts';
-import { createMailer, type Mailer } from './mailer.ts';
-import { languageOf, message } from './messages.ts';
-import { databaseRateLimitStore } from './rateLimitStore.ts';
-import { followerRoutes } from './routes/follower.ts';
-import { followMeRoutes } from './routes/followme.ts';
-import { registrationRoutes } from './routes/registration.ts';
-import { synchroniseRoutes } from './routes/synchronise.ts';
+import { type Db, type DbKind, isDatabaseUnavailable } from './db/database.ts';
+import type { Mailer } from './mailer.ts';
+import { type Language, languageOf, message } from './messages.ts';
+import accounts from './plugins/accounts.ts';
+import backups from './plugins/backups.ts';
+import database from './plugins/database.ts';
+import figures from './plugins/figures.ts';
+import guards from './plugins/guards.ts';
+import mailer from './plugins/mailer.ts';
+import retention from './plugins/retention.ts';
+import { databaseRateLimitStore } from './queries/limits.ts';
+import followerRoutes from './routes/follower.ts';
+import followMeRoutes from './routes/followme.ts';
+import registrationRoutes from './routes/registration.ts';
+import synchroniseRoutes from './routes/synchronise.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig;
+  }
+  interface FastifyRequest {
+    language: Language;
+  }
+}
 
 export interface Service {
   app: FastifyInstance;
@@ -22,6 +45,14 @@ export interface Service {
   dbKind: DbKind;
   mailer: Mailer;
 }
+
+/** Largest body of any request that does not say otherwise (backups, follow-me and registration do). */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+/**
+ * Idle keep-alive connections are closed after this long: longer than the idle time of the usual reverse proxies
+ * (60 s) and clients, so that none of them sends a request on a connection the service is just closing.
+ */
+const KEEP_ALIVE_MS = 72_000;
 
 /** Log lines hold method, path and address only: no headers (credentials), no bodies, no follower tokens. */
 const serializers = {
@@ -34,6 +65,22 @@ const serializers = {
   },
 };
 
+/** The raw answer to a request the HTTP parser refused (headers too large, a request too slow, bad framing). */
+function rawRefusal(code: string | undefined, detail: string): string {
+  const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(failure(message(status === 431 ? 'headersTooLarge' : 'invalidRequest', 'en', detail)));
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
 /**
  * Builds the service on the configured database, with its schema brought up to date. The log may be
  * switched off or sent to another stream (tests); `migrateSchema: false` when a parent process already did it.
@@ -42,83 +89,104 @@ export async function buildService(
   config: ServiceConfig,
   options: { log?: false | { stream: DestinationStream }; migrateSchema?: boolean } = {},
 ): Promise<Service> {
-  const { db, kind } = openDatabase(config);
-  try {
-    if (options.migrateSchema !== false) await migrate(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-
   const app = Fastify({
     logger: options.log === false ? false : { level: config.logLevel, serializers, ...options.log },
-    bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A number of hops trusts that many proxies nearest the service, as proxy-addr counts them.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // Bodies are kept exactly as sent: no type coercion, no removed fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
-  });
-  const mailer = createMailer(config.smtpUrl, config.mailFrom, app.log);
-  const ctx: ServiceContext = {
-    config,
-    db,
-    dbKind: kind,
-    mailer,
-    credentials: new CredentialCache(config.credentialCacheMs),
-  };
+    // A slow client holds a connection only so long; Node looks for such requests every two seconds.
+    http: { connectionsCheckingInterval: 2_000, headersTimeout: Math.min(60_000, config.requestTimeoutMs) },
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    clientErrorHandler(error, socket) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      socket.end(rawRefusal(code, error.message));
+    },
+    frameworkErrors(error, request, reply) {
+      const language = languageOf(request.headers['accept-language']);
+      (reply as FastifyReply).code(400).send(failure(message('invalidRequest', language, error.message)));
+    },
+  }).withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.decorateRequest('userId', 0);
+  app.decorate('config', config);
   app.decorateRequest('language', 'en');
   app.addHook('onRequest', async (request) => {
     request.language = languageOf(request.headers['accept-language']);
   });
   app.addHook('preValidation', async (request) => {
     const body = request.body as { language?: unknown } | undefined;
-    if (body && typeof body === 'object' && 'language' in body) request.language = languageOf(body.language);
+    if (body && typeof body === 'object' && !Buffer.isBuffer(body) && 'language' in body)
+      request.language = languageOf(body.language);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const language = request.language;
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(failure(message('unavailable', language)));
+    }
     const status = error.statusCode ?? 500;
-    let answer: Answer;
-    if (error.validation || status === 400)
-      answer = failure(message('invalidRequest', request.language, error.message));
-    else if (status === 413) answer = failure(message('bodyTooLarge', request.language));
-    else if (status >= 500) {
+    if (status >= 500 && status !== 503) {
       request.log.error({ err: error }, 'request failed');
-      answer = failure(message('serverError', request.language));
-    } else answer = failure(error.message);
-    return reply.code(error.validation ? 400 : status).send(answer);
+      return reply.code(500).send(failure(message('serverError', language)));
+    }
+    if (error.validation) return reply.code(400).send(failure(message('invalidRequest', language, error.message)));
+    if (status === 413) return reply.code(413).send(failure(message('bodyTooLarge', language)));
+    // Fastify's own refusals (malformed JSON, a wrong content type) get the service's wording.
+    if (error.code?.startsWith('FST_'))
+      return reply.code(status).send(failure(message('invalidRequest', language, error.message)));
+    return reply.code(status).send(failure(error.message));
   });
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failure(`${request.method} ${request.url.split('?')[0]}: not found`)),
   );
 
+  await app.register(sensible);
+  await app.register(figures, { config });
+  await app.register(database, { config, migrateSchema: options.migrateSchema !== false });
+  await app.register(mailer, { config });
+  await app.register(accounts, { config });
+  await app.register(backups, { config });
+  await app.register(guards);
+  await app.register(retention, { config });
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Orvy service', description: 'The reference web service of the Orvy app', version: '1.0.0' },
+    },
+  });
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) as never });
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.db) as never });
 
-  app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
-      return { status: 'ok', database: kind };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable', database: kind });
-    }
+  app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/health', { schema: { hide: true } }, async (_request, reply) => {
+    const problem = await app.databaseProblem();
+    if (problem === null) return { status: 'ok', database: app.dbKind };
+    app.log.error({ problem }, 'health check failed');
+    return reply.code(503).send({ status: 'unavailable', database: app.dbKind });
   });
 
-  await app.register(
-    async (rest) => {
-      await rest.register(async (scope) => registrationRoutes(scope, ctx));
-      await rest.register(async (scope) => synchroniseRoutes(scope, ctx));
-      await rest.register(async (scope) => followMeRoutes(scope, ctx));
-      await rest.register(async (scope) => followerRoutes(scope, ctx));
-    },
-    { prefix: '/rest' },
-  );
+  for (const routes of [registrationRoutes, synchroniseRoutes, followMeRoutes, followerRoutes])
+    await app.register(routes, { prefix: '/rest' });
 
   if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
 
@@ -130,8 +198,5 @@ export async function buildService(
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  return { app, db, dbKind: kind, mailer };
+  return { app, db: app.db, dbKind: app.dbKind, mailer: app.mailer };
 }

@@ -16,6 +16,9 @@ function minutesOfDay(ms: number, zone: string): number {
   return get('hour') * 60 + get('minute');
 }
 
+/** Whether milliseconds since the epoch name a date (JavaScript's dates reach 8.64e15 ms either way). */
+const isDate = (time: unknown): time is number => typeof time === 'number' && Math.abs(time) <= 8.64e15;
+
 /** Nearest day part of a time of day: morning before 10:00, afternoon before 15:00, evening before 20:00, night from then and before 04:00. */
 function dayPartIndex(minutes: number): number {
   if (minutes < 4 * 60) return 3;
@@ -34,7 +37,7 @@ export function nameIntakeMoments(times: Array<number | undefined>, zone: string
   const named = Math.min(times.length, DAY_PARTS.length);
   let previous = -1;
   return times.map((time, i) => {
-    const guess = typeof time === 'number' && Number.isFinite(time) ? dayPartIndex(minutesOfDay(time, zone)) : i % 4;
+    const guess = isDate(time) ? dayPartIndex(minutesOfDay(time, zone)) : i % 4;
     // Beyond four moments (the app reads only the first four) the nearest name is enough.
     if (i >= named) return DAY_PARTS[guess];
     const index = Math.min(Math.max(guess, previous + 1), DAY_PARTS.length - (named - i));

@@ -1,3 +1,5 @@
+/** The service's settings, read from the environment once at start-up (the README's table lists them). */
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Settings of the service, read from the environment once at start-up. */
@@ -19,7 +21,7 @@ export interface ServiceConfig {
   publicUrl: string;
   /** Map service of the follower page; the position "loc:lat,lon" is appended. */
   mapServiceUrl: string;
-  /** Largest request body, in bytes. */
+  /** Largest backup upload, in bytes; every other request has a small limit of its own. */
   bodyLimit: number;
   activationCodeMinutes: number;
   activationCodeTries: number;
@@ -31,7 +33,24 @@ export interface ServiceConfig {
   credentialCacheMs: number;
   backupVersions: number;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service are trusted to name the client's address (X-Forwarded-For): false
+   * (none), a number of hops, or the proxies' addresses and networks.
+   */
+  trustProxy: false | number | string[];
+  /** Whether mails handled without SMTP are written to the log whole (activation codes, follower links). */
+  logMails: boolean;
+  /** Prometheus figures at /metrics. */
+  metrics: boolean;
+  /** Follow-me points (and stopped sessions) are deleted this long after they came in. */
+  pointRetentionMs: number;
+  /** Invitations mailed per account per hour by followme/start. */
+  followMailsPerHour: number;
+  /** Longest time for a whole request, and for a connection without traffic. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Worker threads that read and build backups, off the thread that answers requests. */
+  backupThreads: number;
   /** Built app to serve at the root (npm run serve). */
   appDir?: string;
   /** Service processes sharing the port (PostgreSQL only). */
@@ -56,13 +75,42 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+const isNetwork = (entry: string) => {
+  const [address, bits, ...rest] = entry.split('/');
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (kind === 4 ? 32 : 128);
+};
+
+/**
+ * ORVY_TRUST_PROXY: "false" or unset, a number of hops, or proxy addresses and networks separated by commas.
+ * "true" is one hop (the one reverse proxy of the README's hosting steps): trusting every hop would let a
+ * client name its own address, and so pick the address its rate limits count.
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = text(env, 'ORVY_TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0 || !entries.every(isNetwork))
+    throw new Error('ORVY_TRUST_PROXY must be false, a number of proxies, or their addresses separated by commas');
+  return entries;
+}
+
 /** Reads the settings; throws with the setting's name when one is malformed. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const passwordSalt = text(env, 'ORVY_PASSWORD_SALT') ?? DEFAULT_PASSWORD_SALT;
   if (!/^[0-9a-f]{32}$/.test(passwordSalt))
     throw new Error('ORVY_PASSWORD_SALT must be 32 lower-case hexadecimal digits');
-  const port = intSetting(env, 'ORVY_PORT', 8787);
-  const host = text(env, 'ORVY_HOST') ?? '127.0.0.1';
+  // PORT and HOST are what hosting platforms set; the service's own names come first.
+  const port = intSetting(env, env.ORVY_PORT ? 'ORVY_PORT' : 'PORT', 8787);
+  const host = text(env, 'ORVY_HOST') ?? text(env, 'HOST') ?? '127.0.0.1';
   return {
     host,
     port,
@@ -86,7 +134,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     credentialCacheMs: intSetting(env, 'ORVY_CREDENTIAL_CACHE_SECONDS', 300) * 1000,
     backupVersions: intSetting(env, 'ORVY_BACKUP_VERSIONS', 5, 1),
     logLevel: text(env, 'ORVY_LOG_LEVEL') ?? 'info',
-    trustProxy: text(env, 'ORVY_TRUST_PROXY') === 'true',
+    trustProxy: trustProxySetting(env),
+    logMails: text(env, 'ORVY_LOG_MAILS') === 'true',
+    metrics: text(env, 'ORVY_METRICS') === 'true',
+    pointRetentionMs: intSetting(env, 'ORVY_POINT_RETENTION_DAYS', 30, 1) * 86_400_000,
+    followMailsPerHour: intSetting(env, 'ORVY_FOLLOW_MAILS_PER_HOUR', 30, 1),
+    requestTimeoutMs: intSetting(env, 'ORVY_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+    // Above the keep-alive time, which it would otherwise cut short.
+    connectionTimeoutMs: intSetting(env, 'ORVY_CONNECTION_TIMEOUT_SECONDS', 75, 1) * 1000,
+    backupThreads: intSetting(env, 'ORVY_BACKUP_THREADS', 2, 1),
     appDir: text(env, 'ORVY_APP_DIR') ? resolve(text(env, 'ORVY_APP_DIR') as string) : undefined,
     workers: intSetting(env, 'ORVY_WORKERS', 1, 1),
   };

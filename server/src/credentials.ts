@@ -1,3 +1,4 @@
+/** Passwords and user names: the app's digest, its slow hash, Basic credentials and the cache of verified ones. */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEY_LENGTH = 32;
@@ -13,9 +14,22 @@ export function normaliseDigest(value: unknown): string | null {
   return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value.toLowerCase() : null;
 }
 
-/** User names are unique regardless of letter case: this is the form they are compared in. */
+/** Control characters and the marks that reorder text on screen, which could make one name look like another. */
+const UNWANTED_IN_NAMES = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * A user name as it is stored: composed (NFC) and trimmed; null when it holds a control or bidirectional
+ * character or half of a surrogate pair.
+ */
+export function normaliseUsername(raw: string): string | null {
+  if (!raw.isWellFormed()) return null;
+  const name = raw.normalize('NFC').trim();
+  return UNWANTED_IN_NAMES.test(name) ? null : name;
+}
+
+/** User names are unique regardless of letter case and composition: this is the form they are compared in. */
 export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
+  return (username.isWellFormed() ? username.normalize('NFC') : username).trim().toLowerCase();
 }
 
 function derive(digest: string, salt: Buffer): Promise<Buffer> {
@@ -103,7 +117,8 @@ export function parseBasic(header: string | undefined): BasicCredentials | null 
   const colon = text.lastIndexOf(':');
   if (colon <= 0) return null;
   const digest = normaliseDigest(text.slice(colon + 1));
-  return digest ? { username: text.slice(0, colon), digest } : null;
+  const username = normaliseUsername(text.slice(0, colon));
+  return digest && username ? { username, digest } : null;
 }
 
 /**

@@ -9,8 +9,9 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { buildService } from './app.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
-import { hashDigest, passwordDigest, usernameKey } from './credentials.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { hashDigest, normaliseUsername, passwordDigest, usernameKey } from './credentials.ts';
+import { type Db, migrate, openDatabase } from './db/database.ts';
+import { insertUser } from './queries/accounts.ts';
 import { putSchedule } from './schedule.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -23,17 +24,25 @@ async function start(config: ServiceConfig): Promise<void> {
     await migrate(db);
     await db.destroy();
     let stopping = false;
+    const listening = new Set<number>();
     for (let i = 0; i < config.workers; i++) cluster.fork();
-    cluster.on('exit', (worker, code) => {
-      if (!stopping) {
-        console.error(`service process ${worker.process.pid} ended (${code}); starting another`);
-        cluster.fork();
-      }
-    });
     const stop = () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     };
+    cluster.on('listening', (worker) => listening.add(worker.id));
+    cluster.on('exit', (worker, code) => {
+      if (stopping) return;
+      // A process that never came up (the port is taken, the settings are wrong) would fail the same way again.
+      if (!listening.has(worker.id)) {
+        console.error(`service process ${worker.process.pid} ended (${code}) before it took requests; stopping`);
+        process.exitCode = 1;
+        stop();
+        return;
+      }
+      console.error(`service process ${worker.process.pid} ended (${code}); starting another`);
+      cluster.fork();
+    });
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
     return;
@@ -64,7 +73,7 @@ async function start(config: ServiceConfig): Promise<void> {
   app.log.info({ database: dbKind, app: config.appDir ?? null }, 'Orvy service ready');
 }
 
-async function withDatabase(config: ServiceConfig, work: (db: ReturnType<typeof openDatabase>['db']) => Promise<void>) {
+async function withDatabase(config: ServiceConfig, work: (db: Db) => Promise<void>) {
   const { db } = openDatabase(config);
   try {
     await migrate(db);
@@ -92,26 +101,25 @@ async function main(args: string[]): Promise<void> {
       });
     }
     case 'create-user': {
-      const [user, email, password] = rest;
-      if (!user || !email || !password) throw new Error('usage: create-user <user> <email> <password>');
+      const [given, email, password] = rest;
+      if (!given || !email || !password) throw new Error('usage: create-user <user> <email> <password>');
+      const user = normaliseUsername(given);
+      if (!user) throw new Error('the user name holds control or direction characters');
       const { salt, hash } = await hashDigest(passwordDigest(password, config.passwordSalt));
       return withDatabase(config, async (db) => {
-        await db
-          .insertInto('users')
-          .values({
-            username: user,
-            username_key: usernameKey(user),
-            email,
-            mobile: '',
-            country: 'NL',
-            language: 'en',
-            password_salt: salt,
-            password_hash: hash,
-            activated: 1,
-            created_at: Date.now(),
-            license_accepted_at: null,
-          })
-          .execute();
+        await insertUser(db, {
+          username: user,
+          username_key: usernameKey(user),
+          email,
+          mobile: '',
+          country: 'NL',
+          language: 'en',
+          password_salt: salt,
+          password_hash: hash,
+          activated: 1,
+          created_at: Date.now(),
+          license_accepted_at: null,
+        });
         console.log(`account ${user} made and activated`);
       });
     }

@@ -1,8 +1,12 @@
-/** Texts of the service's answers, in the languages of the app. */
+/** Texts of the service's answers and mails, in the languages of the app. */
 const texts = {
   invalidRequest: {
     en: 'The request is not valid: {0}',
     nl: 'Het verzoek is niet geldig: {0}',
+  },
+  headersTooLarge: {
+    en: 'The request headers are too large.',
+    nl: 'De kopregels van het verzoek zijn te groot.',
   },
   bodyTooLarge: {
     en: 'The request is too large.',
@@ -44,10 +48,6 @@ const texts = {
     en: 'Too many wrong codes. Please request a new code.',
     nl: 'Te vaak een verkeerde code. Vraag een nieuwe code aan.',
   },
-  codeNotSent: {
-    en: 'The activation code could not be sent. Please try again later.',
-    nl: 'De activatiecode kon niet worden verstuurd. Probeer het later opnieuw.',
-  },
   notActivated: {
     en: 'This account is not activated yet. Enter the code from your e-mail under Activate account.',
     nl: 'Dit account is nog niet geactiveerd. Vul de code uit uw e-mail in bij Account activeren.',
@@ -75,6 +75,14 @@ const texts = {
   sessionEnded: {
     en: 'This follow-me session has ended.',
     nl: 'Deze volg-mij-sessie is beëindigd.',
+  },
+  noConsent: {
+    en: 'Please accept the terms of the Orvy service first.',
+    nl: 'Accepteer eerst de voorwaarden van de Orvy-dienst.',
+  },
+  unavailable: {
+    en: 'The service cannot store anything right now. Please try again later.',
+    nl: 'De dienst kan nu niets opslaan. Probeer het later opnieuw.',
   },
   serverError: {
     en: 'Something went wrong on the server. Please try again later.',

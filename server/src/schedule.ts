@@ -1,6 +1,9 @@
+/** The doctor's treatment schedule: its checks, and storing it for a user (the put-schedule command). */
 import { Ajv } from 'ajv';
 import { usernameKey } from './credentials.ts';
 import type { Db } from './db/database.ts';
+import { findUserByKey } from './queries/accounts.ts';
+import { storeSchedule } from './queries/backups.ts';
 import { scheduleSchema } from './schemas.ts';
 
 const validate = new Ajv({ allErrors: true, allowUnionTypes: true }).compile(scheduleSchema);
@@ -36,17 +39,7 @@ export function scheduleProblems(schedule: unknown): string[] {
 export async function putSchedule(db: Db, username: string, schedule: unknown): Promise<void> {
   const problems = scheduleProblems(schedule);
   if (problems.length > 0) throw new Error(`the schedule is not valid:\n  ${problems.slice(0, 20).join('\n  ')}`);
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', usernameKey(username))
-    .executeTakeFirst();
+  const user = await findUserByKey(db, usernameKey(username));
   if (!user) throw new Error(`there is no account named ${username}`);
-  const body = JSON.stringify(schedule);
-  const now = Date.now();
-  await db
-    .insertInto('schedules')
-    .values({ user_id: Number(user.id), updated_at: now, body })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ updated_at: now, body }))
-    .execute();
+  await storeSchedule(db, Number(user.id), JSON.stringify(schedule));
 }

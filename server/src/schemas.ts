@@ -1,4 +1,7 @@
-/** JSON schemas of the request bodies and queries. Unknown fields are allowed and kept. */
+/**
+ * JSON schemas of the request bodies, queries and parameters, `as const` so that the routes' request types are
+ * derived from them (json-schema-to-ts). Unknown fields are allowed and kept.
+ */
 
 /**
  * Fields the app sends as its records hold them: usually text, but a record of an older build may hold a number
@@ -7,8 +10,11 @@
 const text = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100_000 } as const;
 const shortText = { type: 'string', maxLength: 200 } as const;
 const id = { type: ['number', 'string', 'null'] } as const;
-/** Milliseconds; a date the app could not read goes out as null (JSON of NaN), which must not cost the whole backup. */
-const time = { type: ['number', 'null'] } as const;
+/**
+ * Milliseconds within the range of a JavaScript date; a date the app could not read goes out as null (JSON of
+ * NaN), which must not cost the whole backup.
+ */
+const time = { type: ['number', 'null'], minimum: -8.64e15, maximum: 8.64e15 } as const;
 /** Values typed into a form arrive as text, values the app sets itself as numbers. */
 const amount = { type: ['number', 'string', 'null'], maxLength: 100 } as const;
 
@@ -193,6 +199,12 @@ export const followUpdateBody = {
     language: { type: 'string', maxLength: 20 },
     points: { type: 'array', maxItems: 100_000, items: { type: 'object' } },
   },
+} as const;
+
+export const followerParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string' } },
 } as const;
 
 export const followStopBody = {

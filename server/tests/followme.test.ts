@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Account, activatedAccount, startService, type TestService } from './helpers.ts';
+/** Follow-me through the service: sessions, points, invitations and the follower page over time. */
+import { type AddressInfo, createServer, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Account, activatedAccount, startService, storedAccount, type TestService } from './helpers.ts';
 
 let service: TestService;
 let anna: Account;
@@ -8,8 +10,13 @@ beforeEach(async () => {
   anna = await activatedAccount(service, 'Anna');
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await service.close();
 });
+
+/** The service's clock, moved by the test: ages on the follower page count on it. */
+const clock = () => vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 const post = (action: string, payload: unknown, account: Account = anna) =>
   service.app.inject({
@@ -57,6 +64,7 @@ describe('followme/start', () => {
 
 describe('followme/updatelocation', () => {
   it('stores the points, a point sent twice only once, and the follower page shows the newest', async () => {
+    clock();
     const { followmesessionid, followerLink } = await start('<img src=x onerror=alert(1)>');
     const now = Date.now();
     const older = { timestamp: now - 60_000, latitude: 52.1, longitude: 4.3 };
@@ -78,12 +86,13 @@ describe('followme/updatelocation', () => {
       { timestamp: newest.timestamp, latitude: 52.0907 },
     ]);
 
+    later(5_000);
     const page = await followerPage(followerLink);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).toContain('52.0907,5.1214');
-    expect(page.body).toMatch(/[5-6] seconds ago/);
+    expect(page.body).toContain('5 seconds ago');
     expect(page.body).toContain('12 m');
     expect(page.body).toContain('href="https://maps.google.com/?q=loc:52.0907,5.1214"');
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -93,11 +102,12 @@ describe('followme/updatelocation', () => {
 
   it('skips points without usable coordinates and stores the rest, so one bad point cannot hold up the app', async () => {
     const { followmesessionid } = await start();
-    const good = { timestamp: 1000, latitude: 52, longitude: 5, accuracy: 'far' };
+    const now = Date.now();
+    const good = { timestamp: now, latitude: 52, longitude: 5, accuracy: 'far' };
     const points = [
-      { timestamp: 1, latitude: 91, longitude: 0 },
+      { timestamp: now - 1, latitude: 91, longitude: 0 },
       { latitude: 1, longitude: 1 },
-      { timestamp: 2, latitude: null, longitude: 1 },
+      { timestamp: now - 2, latitude: null, longitude: 1 },
       good,
     ];
     expect((await post('updatelocation', { followmesessionid, points })).json()).toEqual({
@@ -106,13 +116,14 @@ describe('followme/updatelocation', () => {
       skipped: 3,
     });
     const stored = await service.db.selectFrom('follow_points').select(['timestamp', 'accuracy']).execute();
-    expect(stored).toEqual([{ timestamp: 1000, accuracy: null }]);
+    expect(stored).toEqual([{ timestamp: now, accuracy: null }]);
   });
 
   it('stores a long buffer (a phone that was offline for a while) in one message', async () => {
     const { followmesessionid } = await start();
+    const first = Date.now() - 1_234_000;
     const points = Array.from({ length: 1_234 }, (_, i) => ({
-      timestamp: 10_000 + i * 1000,
+      timestamp: first + i * 1000,
       latitude: 52,
       longitude: 5 + i / 1e4,
     }));
@@ -149,9 +160,11 @@ describe('followme/updatelocation', () => {
 
 describe('followme/stop', () => {
   it('closes the session: further updates are refused and the follower page says it ended', async () => {
+    clock();
     const { followmesessionid, followerLink } = await start();
-    const points = [{ timestamp: Date.now() - 3_600_000, latitude: 51.5, longitude: -0.12 }];
+    const points = [{ timestamp: Date.now(), latitude: 51.5, longitude: -0.12 }];
     await post('updatelocation', { followmesessionid, points });
+    later(3_600_000);
     expect((await post('stop', { followmesessionid, timestamp: Date.now() })).json()).toEqual({
       status: 'SUCCESS',
       message: '',
@@ -162,6 +175,7 @@ describe('followme/stop', () => {
     const page = await followerPage(followerLink);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('This follow-me session has ended.');
+    expect(page.body).not.toContain('right now');
     expect(page.body).toContain('51.5,-0.12');
     expect(page.body).toContain('60 minutes ago');
     expect(page.body).toContain('not reported');
@@ -191,5 +205,153 @@ describe('the follower page', () => {
     const page = await followerPage(response.json().followerLink);
     expect(page.body).toContain('<html lang="nl">');
     expect(page.body).toContain('Er is nog geen positie ontvangen.');
+  });
+});
+
+describe('hostile and odd points', () => {
+  it.each([
+    ['far in the future', 9e15],
+    ['beyond a 64-bit number', 1e19],
+    ['far in the past', -9e15],
+    ['two days ahead of the service', 2 * 86_400_000],
+    ['two days behind the service', -2 * 86_400_000],
+  ])('skips a point with a time %s, stores the rest, and the follower page still answers', async (_case, time) => {
+    const { followmesessionid, followerLink } = await start();
+    const now = Date.now();
+    const timestamp = Math.abs(time) > 1e12 ? time : now + time;
+    const points = [
+      { timestamp, latitude: 10, longitude: 10 },
+      { timestamp: now, latitude: 52, longitude: 5 },
+    ];
+    expect((await post('updatelocation', { followmesessionid, points })).json()).toEqual({
+      status: 'SUCCESS',
+      message: '',
+      skipped: 1,
+    });
+    const page = await followerPage(followerLink);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('52,5');
+  });
+
+  it('refuses a 3 MB position update with 413 before reading it', async () => {
+    const { followmesessionid } = await start();
+    const response = await post('updatelocation', { followmesessionid, points: [], padding: 'x'.repeat(3 << 20) });
+    expect(response.statusCode).toBe(413);
+  });
+});
+
+describe('the follower page over time', () => {
+  it('shows the point received last, not the one the phone stamped latest', async () => {
+    clock();
+    const { followmesessionid, followerLink } = await start();
+    const now = Date.now();
+    // A phone clock an hour ahead, then a correct one.
+    await post('updatelocation', {
+      followmesessionid,
+      points: [{ timestamp: now + 3_600_000, latitude: 1, longitude: 1 }],
+    });
+    later(60_000);
+    await post('updatelocation', {
+      followmesessionid,
+      points: [{ timestamp: Date.now(), latitude: 52.5, longitude: 4.9 }],
+    });
+    later(10_000);
+    const page = (await followerPage(followerLink)).body;
+    expect(page).toContain('52.5,4.9');
+    expect(page).toContain('10 seconds ago');
+  });
+
+  it('stops saying the position is shared right now once nothing came in for a while', async () => {
+    clock();
+    const message = 'You can follow Anna right now by going to the website.';
+    const { followmesessionid, followerLink } = await start(message);
+    await post('updatelocation', {
+      followmesessionid,
+      points: [{ timestamp: Date.now(), latitude: 52, longitude: 5 }],
+    });
+    const live = (await followerPage(followerLink)).body;
+    expect(live).toContain(message);
+    expect(live).toContain('Position is being shared right now.');
+    later(10 * 60_000);
+    const quiet = (await followerPage(followerLink)).body;
+    expect(quiet).not.toContain('right now');
+    expect(quiet).toContain('No new position has come in since 10 minutes ago.');
+    // It may come back: the page keeps refreshing.
+    expect(quiet).toContain('http-equiv="refresh"');
+  });
+
+  it('is gone a day after the session stopped', async () => {
+    clock();
+    const { followmesessionid, followerLink } = await start();
+    await post('stop', { followmesessionid, timestamp: Date.now() });
+    later(23 * 3_600_000);
+    expect((await followerPage(followerLink)).statusCode).toBe(200);
+    later(2 * 3_600_000);
+    const page = await followerPage(followerLink);
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('This follow link is not known.');
+  });
+
+  it('deletes points older than the retention, and stopped sessions with them', async () => {
+    await service.close();
+    service = await startService({ ORVY_POINT_RETENTION_DAYS: '30' });
+    anna = await activatedAccount(service, 'Anna');
+    const stopped = await start();
+    const running = await start();
+    const now = Date.now();
+    await post('stop', { followmesessionid: stopped.followmesessionid, timestamp: now });
+    await post('updatelocation', {
+      followmesessionid: running.followmesessionid,
+      points: [{ timestamp: now, latitude: 52, longitude: 5 }],
+    });
+    await service.app.removeOldFollowData(now + 29 * 86_400_000);
+    expect(await service.db.selectFrom('follow_points').select('timestamp').execute()).toHaveLength(1);
+    await service.app.removeOldFollowData(now + 31 * 86_400_000);
+    expect(await service.db.selectFrom('follow_points').select('timestamp').execute()).toEqual([]);
+    expect(await service.db.selectFrom('follow_sessions').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('invitations', () => {
+  const many = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) => ({ name: `F${i}`, number: null, email: `f${i}.${tag}@example.org` }));
+  const invitations = () => service.mailer.outbox.filter((mail) => mail.subject === 'Follow me with Orvy').length;
+
+  it('mails at most ten followers per start and a limited number per hour', async () => {
+    await service.close();
+    service = await startService({ ORVY_FOLLOW_MAILS_PER_HOUR: '25' });
+    anna = await activatedAccount(service, 'Anna');
+    const answers = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await post('start', { timestamp: Date.now(), message: 'm', recipients: many(500, String(i)) });
+      answers.push(response.json().invited);
+    }
+    expect(answers).toEqual([10, 10, 5, 0]);
+    expect(invitations()).toBe(25);
+  });
+
+  it('answers the start before a mail server that does not answer has taken the mail', async () => {
+    const held: Socket[] = [];
+    let connected: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    const silent = createServer((socket) => {
+      held.push(socket);
+      connected();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      await service.close();
+      service = await startService({ ORVY_SMTP_URL: `smtp://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      anna = await storedAccount(service, 'Anna');
+      const answer = await post('start', { timestamp: Date.now(), message: 'm', recipients });
+      expect(answer.json()).toMatchObject({ status: 'SUCCESS', invited: 1 });
+      await reached;
+      expect(held.every((socket) => socket.bytesWritten === 0)).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -1,3 +1,4 @@
+/** Made once per test run: the PostgreSQL schemas of the test services are dropped before and after. */
 import pg from 'pg';
 
 /** Schemas of the test services begin with this. */

@@ -1,11 +1,13 @@
+/** Services on a database of their own, accounts made as the app makes them, and what the tests share. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import pg from 'pg';
+import type { DestinationStream } from 'pino';
 import { buildService, type Service } from '../src/app.ts';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
-import { passwordDigest } from '../src/credentials.ts';
+import { hashDigest, passwordDigest, usernameKey } from '../src/credentials.ts';
+import { insertUser } from '../src/queries/accounts.ts';
 import { TEST_SCHEMA_PREFIX } from './globalSetup.ts';
 
 /** Which database the suite runs on: PostgreSQL when DATABASE_URL is set, else SQLite. */
@@ -16,11 +18,8 @@ export interface TestService extends Service {
   close(): Promise<void>;
 }
 
-/**
- * A service on a database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of
- * DATABASE_URL, removed again by `close`.
- */
-export async function startService(settings: Record<string, string> = {}, logStream?: Writable): Promise<TestService> {
+/** Settings of an empty database of its own: a fresh SQLite folder, or a fresh schema on the PostgreSQL of DATABASE_URL. */
+export async function freshDatabase(): Promise<{ ORVY_DATA_DIR: string; DATABASE_URL?: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvy-service-'));
   let databaseUrl: string | undefined;
   if (onPostgres) {
@@ -35,12 +34,17 @@ export async function startService(settings: Record<string, string> = {}, logStr
     url.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = url.toString();
   }
-  const config = loadConfig({
-    ORVY_DATA_DIR: dataDir,
-    ORVY_PUBLIC_URL: 'https://orvy.test',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    ...settings,
-  });
+  return { ORVY_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+}
+
+/** A service on a database of its own (`freshDatabase` unless the settings name one), its folder removed by `close`. */
+export async function startService(
+  settings: Record<string, string> = {},
+  logStream?: DestinationStream,
+): Promise<TestService> {
+  const database = settings.ORVY_DATA_DIR ? {} : await freshDatabase();
+  const config = loadConfig({ ORVY_PUBLIC_URL: 'https://orvy.test', ...database, ...settings });
+  const dataDir = config.dataDir;
   const service = await buildService(config, { log: logStream ? { stream: logStream } : false });
   return {
     ...service,
@@ -95,6 +99,23 @@ export async function register(service: TestService, username: string, password 
   return { answer: response.json(), code };
 }
 
+/** The account's consent to the terms, as the online-backup screen gives it. */
+export async function giveConsent(service: TestService, account: Account): Promise<void> {
+  const answer = await service.app.inject({
+    method: 'GET',
+    url: '/rest/synchronise/setOkWithLicense?ok=true',
+    headers: account.auth,
+  });
+  if (answer.json().status !== 'SUCCESS') throw new Error(`consent failed: ${answer.body}`);
+}
+
+/** A service's DATABASE_URL with PostgreSQL settings of its own added (`-c name=value`). */
+export function withPostgresSettings(url: string, settings: string): string {
+  const changed = new URL(url);
+  changed.searchParams.set('options', `${changed.searchParams.get('options') ?? ''} ${settings}`.trim());
+  return changed.toString();
+}
+
 /** An activated account with its Authorization header. */
 export async function activatedAccount(
   service: TestService,
@@ -109,5 +130,29 @@ export async function activatedAccount(
   });
   if (activation.json().status !== 'SUCCESS') throw new Error(`activation failed: ${activation.body}`);
   const digest = digestOf(service, password);
+  return { username, password, digest, auth: { authorization: appBasic(username, digest) } };
+}
+
+/** An activated account put straight into the database, as the create-user command does (no mail needed). */
+export async function storedAccount(
+  service: TestService,
+  username: string,
+  password = 'correct horse',
+): Promise<Account> {
+  const digest = digestOf(service, password);
+  const { salt, hash } = await hashDigest(digest);
+  await insertUser(service.db, {
+    username,
+    username_key: usernameKey(username),
+    email: `${username}@example.org`,
+    mobile: '',
+    country: 'NL',
+    language: 'en',
+    password_salt: salt,
+    password_hash: hash,
+    activated: 1,
+    created_at: Date.now(),
+    license_accepted_at: null,
+  });
   return { username, password, digest, auth: { authorization: appBasic(username, digest) } };
 }

@@ -1,5 +1,11 @@
+/** Accounts: creation, activation, login, their limits, and what names and addresses may hold. */
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activatedAccount, digestOf, register, startService, type TestService } from './helpers.ts';
+import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
+import { hashDigest, passwordDigest } from '../src/credentials.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { insertUser } from '../src/queries/accounts.ts';
+import { activatedAccount, digestOf, freshDatabase, register, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -165,23 +171,28 @@ describe('registration/login', () => {
 });
 
 describe('rate limits', () => {
-  it('refuses a user name after too many logins, whichever address they come from', async () => {
-    await service.close();
-    service = await startService({ ORVY_RATE_LIMIT_PER_USER: '3', ORVY_RATE_LIMIT_PER_ADDRESS: '100' });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const response = await service.app.inject({
-        method: 'POST',
-        url: '/rest/registration/login',
-        remoteAddress: `10.0.0.${i + 1}`,
-        payload: { gebruikersNaam: i % 2 ? 'anna' : 'Anna', wachtwoord: digestOf(service, 'guess') },
-      });
-      statuses.push(response.statusCode);
-      if (response.statusCode === 429)
-        expect(response.json().message).toBe('Too many attempts. Please wait a minute and try again.');
-    }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-  });
+  it.each(['login', 'activate', 'newcode'])(
+    'refuses a user name after too many %s requests from one address, and only there',
+    async (action) => {
+      await service.close();
+      service = await startService({ ORVY_RATE_LIMIT_PER_USER: '3', ORVY_RATE_LIMIT_PER_ADDRESS: '100' });
+      const attempt = (remoteAddress: string, name: string) =>
+        service.app.inject({
+          method: 'POST',
+          url: `/rest/registration/${action}`,
+          remoteAddress,
+          payload: { gebruikersNaam: name, wachtwoord: digestOf(service, 'guess'), activatieCode: '1' },
+        });
+      const statuses = [];
+      for (const name of ['Anna', 'anna', 'ANNA', 'Anna']) statuses.push((await attempt('10.0.0.1', name)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await attempt('10.0.0.1', 'Anna')).json().message).toBe(
+        'Too many attempts. Please wait a minute and try again.',
+      );
+      // Guesses from one address cannot lock the user out everywhere.
+      expect((await attempt('10.0.0.2', 'Anna')).statusCode).toBe(200);
+    },
+  );
 
   it.each(['login', 'activate', 'newcode'])(
     'refuses an address after too many %s requests for different names',
@@ -207,4 +218,173 @@ describe('rate limits', () => {
       expect(other.statusCode).toBe(200);
     },
   );
+});
+
+describe('what a name and an address may hold', () => {
+  const newAccount = (change: Record<string, string>) =>
+    post('new', {
+      gebruikersNaam: 'Anna',
+      emailAdres: 'anna@example.org',
+      land: 'NL',
+      language: 'en',
+      wachtwoord: digestOf(service, 'x'),
+      ...change,
+    });
+
+  // The HTML standard's definition of a valid e-mail address, as the app's form applies it.
+  it.each([
+    ['zoe+diary@example.org', true],
+    ["o'brien@example.ie", true],
+    ['jan@zorg.example.photography', true],
+    ['anna@localhost', true],
+    ['anna@', false],
+    ['anna.example.org', false],
+    ['anna@@example.org', false],
+    ['anna@-example.org', false],
+    ['anna@exa_mple.org', false],
+    ['anna@example..org', false],
+    ['"anna"@example.org', false],
+    ['anna @example.org', false],
+  ])('takes the e-mail address %s: %s', async (emailAdres, valid) => {
+    const answer = (await newAccount({ emailAdres })).json();
+    expect(answer).toEqual(
+      valid ? { status: 'SUCCESS', message: '' } : { status: 'ERROR', message: 'This e-mail address is not valid.' },
+    );
+  });
+
+  it.each([
+    ['a control character', 'An\u0007na'],
+    ['a right-to-left override', 'Anna\u202egpj.exe'],
+    ['a direction isolate', '\u2066Anna\u2069'],
+    ['half of a surrogate pair', 'Anna\ud800'],
+  ])('refuses a user name with %s', async (_case, gebruikersNaam) => {
+    expect((await newAccount({ gebruikersNaam })).json()).toEqual({
+      status: 'ERROR',
+      message: 'A user name has 3 to 64 characters.',
+    });
+    expect(Number(await userCount())).toBe(0);
+  });
+
+  it('lets an account made with a decomposed name before names were composed log in by its name', async () => {
+    await service.close();
+    const database = await freshDatabase();
+    const { db } = openDatabase(loadConfig(database));
+    try {
+      await migrate(db, '0002_health_checks');
+      const { salt, hash } = await hashDigest(passwordDigest('x', DEFAULT_PASSWORD_SALT));
+      await insertUser(db, {
+        username: 'Zoe\u0301',
+        username_key: 'zoe\u0301',
+        email: 'zoe@example.org',
+        mobile: '',
+        country: 'NL',
+        language: 'en',
+        password_salt: salt,
+        password_hash: hash,
+        activated: 1,
+        created_at: 1,
+        license_accepted_at: null,
+      });
+    } finally {
+      await db.destroy();
+    }
+    service = await startService(database);
+    expect((await post('login', { gebruikersNaam: 'Zoé', wachtwoord: digestOf(service, 'x') })).json()).toEqual({
+      status: 'SUCCESS',
+      message: '',
+    });
+  });
+
+  it('stores a user name composed, so that the same name typed decomposed is the same account', async () => {
+    expect((await newAccount({ gebruikersNaam: 'Zoe\u0301' })).json().status).toBe('SUCCESS');
+    const row = await service.db.selectFrom('users').select(['username', 'username_key']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ username: 'Zoé', username_key: 'zoé' });
+    expect((await newAccount({ gebruikersNaam: 'ZOÉ' })).json().message).toBe(
+      'This user name is already taken. Please choose another.',
+    );
+  });
+});
+
+describe('a mail server that does not answer', () => {
+  it.each(['new', 'newcode'])(
+    'does not hold up registration/%s: the code is mailed after the answer',
+    async (action) => {
+      const held: Socket[] = [];
+      let connected: () => void = () => {};
+      const reached = new Promise<void>((resolve) => {
+        connected = resolve;
+      });
+      const silent = createServer((socket) => {
+        held.push(socket);
+        connected();
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      try {
+        await service.close();
+        service = await startService({ ORVY_SMTP_URL: `smtp://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+        if (action === 'newcode') await register(service, 'Anna');
+        const answer = await post(action, {
+          gebruikersNaam: 'Anna',
+          emailAdres: 'anna@example.org',
+          language: 'en',
+          wachtwoord: digestOf(service, 'x'),
+        });
+        expect(answer.json()).toEqual({ status: 'SUCCESS', message: '' });
+        // The mail is on its way: the server got the connection and has said nothing yet.
+        await reached;
+        expect(held.every((socket) => socket.bytesWritten === 0)).toBe(true);
+      } finally {
+        for (const socket of held) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    },
+  );
+});
+
+describe('bodies', () => {
+  it.each(['new', 'newcode', 'activate', 'login'])(
+    'refuses a 1 MB body on registration/%s with 413 before reading it',
+    async (action) => {
+      const answer = await post(action, { gebruikersNaam: 'Anna', padding: 'x'.repeat(1024 * 1024) });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json()).toEqual({ status: 'ERROR', message: 'The request is too large.' });
+    },
+  );
+
+  it('checks the address limit before the body is read', async () => {
+    await service.close();
+    service = await startService({ ORVY_RATE_LIMIT_PER_ADDRESS: '1' });
+    await post('login', { gebruikersNaam: 'Anna', wachtwoord: digestOf(service, 'x') });
+    const malformed = await service.app.inject({
+      method: 'POST',
+      url: '/rest/registration/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"gebruikersNaam": ',
+    });
+    expect(malformed.statusCode).toBe(429);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['true', '203.0.113.7'],
+    ['1', '203.0.113.7'],
+    ['127.0.0.1', '203.0.113.7'],
+    ['127.0.0.0/8,10.0.0.0/8', '203.0.113.7'],
+  ])('with ORVY_TRUST_PROXY=%s counts the address the proxy saw, not one the client names', async (trust, client) => {
+    await service.close();
+    service = await startService({ ORVY_TRUST_PROXY: trust, ORVY_RATE_LIMIT_PER_ADDRESS: '3' });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/rest/registration/login',
+        // The client sends a header of its own; the proxy adds the address it saw.
+        headers: { 'x-forwarded-for': `198.51.100.${i}, ${client}` },
+        payload: { gebruikersNaam: `name${i}`, wachtwoord: digestOf(service, 'x') },
+      });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
 });

@@ -1,9 +1,18 @@
+/** Credentials, terms and consent, backups (also hostile ones) and the doctor's schedule. */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putSchedule, scheduleProblems } from '../src/schedule.ts';
-import { type Account, activatedAccount, appBasic, register, startService, type TestService } from './helpers.ts';
+import {
+  type Account,
+  activatedAccount,
+  appBasic,
+  giveConsent,
+  register,
+  startService,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let anna: Account;
@@ -179,6 +188,10 @@ describe('terms', () => {
 });
 
 describe('backups', () => {
+  beforeEach(async () => {
+    await giveConsent(service, anna);
+  });
+
   it('answers what was sent, with enumerated names in lower case and named intake moments', async () => {
     expect((await post('synchronise/sendAll', backup())).json()).toEqual({ status: 'SUCCESS', message: '' });
     const answer = (await get('synchronise/getAll?_=5')).json();
@@ -226,6 +239,7 @@ describe('backups', () => {
 
   it('never lets one user read another user’s backup', async () => {
     const bert = await activatedAccount(service, 'Bert', 'bert password');
+    await giveConsent(service, bert);
     await post('synchronise/sendAll', backup('anna’s diary'));
     expect((await get('synchronise/getAll', bert)).json().syncAllObject).toBeNull();
     await post('synchronise/sendAll', backup('bert’s diary'), bert);
@@ -265,6 +279,7 @@ describe('backups', () => {
     await service.close();
     service = await startService({ ORVY_BODY_LIMIT: '2048' });
     anna = await activatedAccount(service, 'Anna');
+    await giveConsent(service, anna);
     const big = { ...backup(), events: Array.from({ length: 50 }, () => backup().events[0]) };
     const response = await post('synchronise/sendAll', big);
     expect(response.statusCode).toBe(413);
@@ -338,5 +353,64 @@ describe('the doctor’s schedule', () => {
     expect(() => execFileSync(tsx, [script, 'put-schedule', 'nobody', sample], { env, stdio: 'pipe' })).toThrow(
       /no account named nobody/,
     );
+  });
+});
+
+describe('hostile backups', () => {
+  beforeEach(async () => {
+    await giveConsent(service, anna);
+  });
+
+  /** The backup's text with a field nested `levels` deep (too deep for JSON.stringify to write). */
+  const deep = (levels: number) =>
+    JSON.stringify(backup()).replace(/}$/, `,"extra":${'{"next":'.repeat(levels)}"bottom"${'}'.repeat(levels)}}`);
+  const text = (body: unknown) => () => JSON.stringify(body);
+
+  it.each([
+    ['a NUL character in a note', text({ ...backup(), events: [{ ...backup().events[0], notitie: 'a\u0000b' }] })],
+    ['a NUL character in a field name', text({ ...backup(), 'extra\u0000': 1 })],
+    ['nesting 10,000 levels deep', () => deep(10_000)],
+    [
+      'an intake time beyond any date',
+      text({
+        ...backup(),
+        medication: [{ ...backup().medication[0], innameMomenten: [{ hoeveelheid: 1, innameTijdstip: 1e16 }] }],
+      }),
+    ],
+    ['a start time beyond any date', text({ ...backup(), events: [{ type: 'OrvyAanval', startDateTime: -1e16 }] })],
+    ['a prototype key', () => '{"events":[],"contacts":[],"medication":[],"__proto__":{"x":1}}'],
+  ])('refuses a backup with %s with 400 and keeps the last good one', async (_case, body) => {
+    await post('synchronise/sendAll', backup('good'));
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/rest/synchronise/sendAll',
+      headers: { ...anna.auth, 'content-type': 'application/json' },
+      payload: body(),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().status).toBe('ERROR');
+    expect((await get('synchronise/getAll')).json().syncAllObject.events[0].notitie).toBe('good');
+  });
+
+  it('answers getAll even when a stored backup holds a time beyond any date', async () => {
+    const stored = { ...backup(), medication: [{ medicijnNaam: 'X', innameMomenten: [{ innameTijdstip: 1e16 }] }] };
+    await service.db
+      .insertInto('backups')
+      .values({ user_id: 1, created_at: Date.now(), body: JSON.stringify(stored) })
+      .execute();
+    const answer = await get('synchronise/getAll');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().syncAllObject.medication[0].innameMomenten[0]).toEqual({
+      innameTijdstip: 1e16,
+      innameTijdstipNaam: 'morning',
+    });
+  });
+
+  it('refuses an upload without consent to the terms with 403 and stores nothing', async () => {
+    const bert = await activatedAccount(service, 'Bert', 'bert password');
+    const response = await post('synchronise/sendAll', backup(), bert);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ status: 'ERROR', message: 'Please accept the terms of the Orvy service first.' });
+    expect(await service.db.selectFrom('backups').select('id').where('user_id', '!=', 1).execute()).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
+/** Pieces of the service on their own: intake-moment names, credentials, settings. */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nameIntakeMoments } from '../src/backupFormat.ts';
-import { loadConfig } from '../src/config.ts';
+import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
 import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
 import { appBasic } from './helpers.ts';
 
@@ -93,15 +96,41 @@ describe('credentials', () => {
 });
 
 describe('loadConfig', () => {
-  it('uses the app’s default password salt', () => {
-    expect(loadConfig({}).passwordSalt).toBe('5b1f0e7c9a3d42e68c0f17a2d4b9e3c1');
+  it('uses the default password salt that the app’s source has', () => {
+    const appConfig = readFileSync(resolve(import.meta.dirname, '..', '..', 'www', 'js', 'config.ts'), 'utf8');
+    const appDefault = /setting\('PASSWORD_SALT',\s*'([^']*)'\)/.exec(appConfig)?.[1];
+    expect(appDefault).toMatch(/^[0-9a-f]{32}$/);
+    expect(DEFAULT_PASSWORD_SALT).toBe(appDefault);
+    expect(loadConfig({}).passwordSalt).toBe(appDefault);
   });
 
   it.each([
     ['ORVY_PASSWORD_SALT', 'not-hex'],
     ['ORVY_PORT', 'eighty'],
     ['ORVY_BODY_LIMIT', '10'],
+    ['ORVY_TRUST_PROXY', 'yes please'],
+    ['ORVY_TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{}, '127.0.0.1', 8787],
+    [{ PORT: '3000', HOST: '0.0.0.0' }, '0.0.0.0', 3000],
+    [{ PORT: '3000', ORVY_PORT: '4000', HOST: '0.0.0.0', ORVY_HOST: '::1' }, '::1', 4000],
+  ])('listens as %j says: %s port %i', (env, host, port) => {
+    expect(loadConfig(env)).toMatchObject({ host, port });
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('reads ORVY_TRUST_PROXY=%s as %j', (value, trust) => {
+    expect(loadConfig(value === undefined ? {} : { ORVY_TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 });

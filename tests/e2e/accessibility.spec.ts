@@ -1,5 +1,6 @@
 // Every screen of the walk through the app is scanned with axe in both languages; findings of impact serious or
-// critical fail the test, all of them listed at once. A11Y_LIST_ALL=1 prints the moderate and minor ones too.
+// critical fail the test, all of them listed at once, and so do the rules of `ALWAYS_BLOCKING` whatever their
+// impact. A11Y_LIST_ALL=1 prints the moderate and minor ones too.
 import AxeBuilder from '@axe-core/playwright';
 import { toDayKey } from '../../www/js/datalayer.ts';
 import { ovBio } from '../../www/js/datamodel.ts';
@@ -9,6 +10,8 @@ import { People } from './pages/people.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const BLOCKING = new Set(['serious', 'critical']);
+/** Moderate by axe's measure, but they leave a screen reader's user without a way through the screen. */
+const ALWAYS_BLOCKING = new Set(['heading-order']);
 
 interface Findings {
   blocking: string[];
@@ -22,7 +25,8 @@ async function scan(page: Page, stop: string, findings: Findings): Promise<void>
     const targets =
       nodes.length > 4 ? `${nodes.slice(0, 4).join(' | ')} and ${nodes.length - 4} more` : nodes.join(' | ');
     const line = `${stop}: ${violation.id} (${violation.impact}) ${targets}`;
-    (BLOCKING.has(violation.impact ?? '') ? findings.blocking : findings.other).push(line);
+    const blocks = BLOCKING.has(violation.impact ?? '') || ALWAYS_BLOCKING.has(violation.id);
+    (blocks ? findings.blocking : findings.other).push(line);
   }
 }
 

@@ -1,8 +1,9 @@
-import { toDayKey } from '../../www/js/datalayer.ts';
+import { isDayKey, toDayKey } from '../../www/js/datalayer.ts';
 import { type OvBase, type OvContact, ovBio, ovContact, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
 import { expect, test } from './fixtures/test.ts';
+import { doubleTextSize } from './fixtures/tour.ts';
 import { People } from './pages/people.ts';
 
 const NOON = new Date(2024, 2, 6, 12, 0, 0);
@@ -103,7 +104,7 @@ test.describe('active alarm', () => {
     await app.openAt(NOON, { lists: { ovContact: contacts } });
     await app.activateAlarm();
     expect(await app.alarmButtons()).toEqual([
-      { text: 'Dial Anna', href: 'tel:+310612345678' },
+      { text: 'Dial Anna', href: 'tel:+31612345678' },
       { text: 'Dial Carla', href: 'tel:*31%230612' },
       { text: 'Dial Dirk', href: 'tel:1' },
       { text: 'Dial Eva', href: 'tel:0201234567' },
@@ -124,15 +125,83 @@ test.describe('active alarm', () => {
     await expect(page.locator('#alarmScherm [aria-live="assertive"]')).toContainText('Call my mother.');
   });
 
-  test('without personal details the default text is shown and stored once', async ({ page }) => {
-    const app = new People(page);
-    await app.openAt(NOON, { language: 'nl' });
-    await app.activateAlarm();
-    await expect(app.alarmText()).toHaveText(/bel niet meteen 112/);
-    const bios = (await app.lists()).ovBio;
-    expect(bios).toHaveLength(1);
-    expect(bios[0]).not.toHaveProperty('name');
-  });
+  for (const { language, medicinelist, text } of [
+    { language: 'nl', medicinelist: 'nl-NL', text: /bel niet meteen 112,.*Bel dan 112\.$/ },
+    { language: 'en', medicinelist: 'nl-NL', text: /don't call 112 right away.*call 112\.$/ },
+    { language: 'en', medicinelist: 'en-GB', text: /don't call 999 or 112 right away.*call 999 or 112\.$/ },
+  ] as const) {
+    test(`without personal details the default text (${language}, ${medicinelist}) names the country's emergency number and is stored once`, async ({
+      page,
+    }) => {
+      const app = new People(page);
+      await app.openAt(NOON, { language, medicinelist });
+      await app.activateAlarm();
+      await expect(app.alarmText()).toHaveText(text);
+      const bios = (await app.lists()).ovBio;
+      expect(bios).toHaveLength(1);
+      expect(bios[0]).not.toHaveProperty('name');
+    });
+  }
+});
+
+test.describe('call buttons with long names', () => {
+  const LONG = 'Annemarie '.repeat(25).trim();
+  const HUGE = 'Bartholomeus'.repeat(420);
+  for (const { width, height, doubled, names } of [
+    { width: 390, height: 844, doubled: false, names: ['Neighbour', 'Mum', 'Dad'] },
+    { width: 390, height: 844, doubled: false, names: [LONG, HUGE, 'Neighbour'] },
+    { width: 320, height: 640, doubled: true, names: [LONG, HUGE, 'Neighbour'] },
+    { width: 320, height: 640, doubled: false, names: [HUGE] },
+  ]) {
+    test(`at ${width} px${doubled ? ' with doubled text' : ''} names of ${names.map((n) => n.length).join(', ')} characters keep the text and Stop in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      if (doubled) await doubleTextSize(page);
+      const app = new People(page);
+      const bio = ovBio('Please stay with me and call one of my contacts below. If no one answers, call 112.');
+      await app.openAt(NOON, { lists: { ovBio: [bio], ovContact: names.map((n) => contact(n, '0612345678')) } });
+      await app.activateAlarm();
+      const [text, band, stop] = [
+        await app.box('#alarmTekst'),
+        await app.box('#alarmKnoppenGroep'),
+        await app.box('#alarmButtonStop'),
+      ];
+      const lineHeight = await app.alarmText().evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+      expect(stop.y).toBeGreaterThanOrEqual(0);
+      expect(stop.y + stop.height).toBeLessThanOrEqual(height);
+      expect(band.y - text.y, 'lines of the text above the call buttons').toBeGreaterThanOrEqual(2 * lineHeight);
+      expect(band.height).toBeLessThanOrEqual(height / 2);
+      const dials = page.locator('#alarmKnoppenGroep a');
+      await expect(dials).toHaveCount(names.length);
+      for (const [i, name] of names.entries()) {
+        await expect(dials.nth(i)).toHaveAccessibleName(`Dial ${name}`);
+        // A name takes at most two lines; one that does not fit is cut short and clamped with an ellipsis.
+        const label = await dials
+          .nth(i)
+          .locator('.orvAlarmDialName')
+          .evaluate((el) => {
+            const style = getComputedStyle(el);
+            return {
+              lines: Math.round(el.getBoundingClientRect().height / Number.parseFloat(style.lineHeight)),
+              fits: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+              clamped: style.webkitLineClamp === '2' && style.overflow === 'hidden',
+              characters: (el.textContent ?? '').length,
+            };
+          });
+        expect(label.lines).toBeLessThanOrEqual(2);
+        expect(label.fits || label.clamped).toBe(true);
+        expect(label.characters).toBeLessThanOrEqual(Math.min(name.length, 40));
+        // Not "Neighbou / r": the word on one line, whole.
+        if (name === 'Neighbour' && !doubled) expect(label).toMatchObject({ lines: 1, fits: true });
+      }
+      if (width === 390 && names.length === 3 && names.every((name) => name.length < 20)) {
+        // Three short names share one row.
+        const tops = await dials.evaluateAll((links) => links.map((link) => link.getBoundingClientRect().top));
+        expect(new Set(tops).size).toBe(1);
+      }
+    });
+  }
 });
 
 test("the browser's Back and Forward leave an active alarm running; Stop then records one seizure", async ({
@@ -212,15 +281,10 @@ test.describe('the recorded seizure', () => {
     await app.activateAlarm();
     await page.clock.runFor(5000);
     await expect(app.clock()).toHaveText('00:00:05 minutes since alarm');
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
+    await app.setVisibility('hidden');
     // A hidden page's timers stall: a minute passes with at most one tick.
     await page.clock.fastForward(60_000);
-    await setVisibility('visible');
+    await app.setVisibility('visible');
     await expect(app.clock()).toHaveText('00:01:05 minutes since alarm');
     await page.clock.runFor(1000);
     await expect(app.clock()).toHaveText('00:01:06 minutes since alarm');
@@ -251,6 +315,104 @@ test.describe('the recorded seizure', () => {
       expect.stringContaining('the entries already stored with it cannot be read. Orvy keeps them'),
     ]);
     expect((await app.storage())[day]).toBe('damaged');
+  });
+});
+
+test.describe('an active alarm that the page leaves', () => {
+  for (const { pin, next } of [
+    { pin: undefined, next: 'calendarWeekPage' },
+    { pin: '2468', next: 'lockPage' },
+  ]) {
+    test(`a reload ${pin ? 'with' : 'without'} a PIN records the seizure once and opens the ${next}`, async ({
+      page,
+    }) => {
+      const app = new People(page);
+      await app.openAt(NOON, { pin });
+      await app.activateAlarm();
+      await page.clock.runFor(90_000);
+      await page.reload();
+      await app.expectScreen(next);
+      const start = seconds(app.t0, 6);
+      const entries = await app.entries();
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({
+        startDateTime: toStoredDateText(start),
+        eindDateTime: toStoredDateText(seconds(start, 90)),
+        duration: 2,
+        strokeType: '',
+      });
+      if (pin) {
+        await app.typePin(pin);
+        await app.expectScreen('calendarWeekPage');
+        expect(await app.entries()).toHaveLength(1);
+      }
+    });
+  }
+
+  test('closing the app records the seizure', async ({ page, context }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(30_000);
+    const storage = await app.storage();
+    expect(Object.keys(storage).filter(isDayKey)).toEqual([]);
+    await page.close({ runBeforeUnload: true });
+    const other = new People(await context.newPage());
+    await other.page.goto('bundle/Messages_en.properties');
+    await expect.poll(async () => (await other.entries()).length).toBe(1);
+    expect((await other.entries())[0]).toMatchObject({
+      duration: 1,
+      startDateTime: toStoredDateText(seconds(app.t0, 6)),
+    });
+  });
+
+  test('hidden while a bystander calls, it runs on with the seizure stored; Stop updates that one seizure', async ({
+    page,
+  }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(20_000);
+    await app.setVisibility('hidden');
+    const start = seconds(app.t0, 6);
+    expect(await app.entries()).toMatchObject([{ eindDateTime: toStoredDateText(seconds(start, 20)), duration: 1 }]);
+    await page.clock.runFor(100_000);
+    await app.setVisibility('visible');
+    await app.expectActive(true);
+    await expect(app.clock()).toHaveText('00:02:00 minutes since alarm');
+    await app.setVisibility('hidden');
+    await app.setVisibility('visible');
+    await page.clock.runFor(10_000);
+    await app.stopAlarm();
+    await app.expectScreen('calendarWeekPage');
+    const entries = await app.entries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ eindDateTime: toStoredDateText(seconds(start, 130)), duration: 3 });
+  });
+
+  test('hidden and then reloaded it keeps one seizure, ending at the reload', async ({ page }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.activateAlarm();
+    await page.clock.runFor(20_000);
+    await app.setVisibility('hidden');
+    await page.clock.runFor(70_000);
+    await page.reload();
+    await app.expectScreen('calendarWeekPage');
+    const entries = await app.entries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ eindDateTime: toStoredDateText(seconds(app.t0, 96)), duration: 2 });
+  });
+
+  test('a count-down left by a reload records nothing', async ({ page }) => {
+    const app = new People(page);
+    await app.openAt(NOON);
+    await app.openAlarm();
+    await page.clock.runFor(3000);
+    await page.reload();
+    await app.expectScreen('calendarWeekPage');
+    await page.clock.runFor(10_000);
+    expect(await app.entries()).toEqual([]);
   });
 });
 

@@ -158,8 +158,14 @@ test.describe('week calendar', () => {
     const ahead = page.locator('#calendarWeekPage .orvGridSpare');
     await expect(ahead.locator('.dayItemLink[date="Mon Apr 01 2013"]')).toHaveCount(1);
     await expect(ahead.locator('.dayItemLink[date="Mon Mar 18 2013"]')).toHaveCount(1);
-    const days = page.locator('#calendarWeekPage').getByRole('button', { name: /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)\b/ });
+    // A day is named by its full date with the year, and the kinds of its entries.
+    const days = page
+      .locator('#calendarWeekPage')
+      .getByRole('button', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day \d+ (March|April) 2013\b/ });
     await expect(days).toHaveCount(7);
+    await expect(page.locator('#calendarWeekPage').getByRole('button', { name: 'Friday 29 March 2013' })).toHaveCount(
+      1,
+    );
 
     // Tab goes through this week's seven days and then out of the grid, never into a hidden one.
     await calendar.weekCell('Mon Mar 25 2013').focus();

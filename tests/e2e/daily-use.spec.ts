@@ -5,7 +5,7 @@ import { aesDecrypt, aesEncrypt } from '../../www/js/datalayer.ts';
 import { type OvEvent, ovEventSideEffect, ovEventStroke } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { buildState } from './fixtures/appState.ts';
-import { expect, type Page, test } from './fixtures/test.ts';
+import { expect, type Locator, type Page, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { Calendar } from './pages/calendar.ts';
 
@@ -87,27 +87,31 @@ test.describe('a sideways swipe by touch', () => {
 
   const historyPlace = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
 
-  const views: Array<{ screen: string; open: (calendar: Calendar) => Promise<void>; title: string; shows: string[] }> =
-    [
-      {
-        screen: 'calendarWeekPage',
-        open: async () => {},
-        title: '#weekCalendarTitle',
-        shows: ['18 – 24 Mar 2013', '25 – 31 Mar 2013'],
-      },
-      {
-        screen: 'calendarMonthPage',
-        open: (calendar) => calendar.openMonth(),
-        title: '#monthCalenderDatumHeader',
-        shows: ['February 2013', 'March 2013'],
-      },
-      {
-        screen: 'calendarDayPage',
-        open: (calendar) => calendar.openDay(MONDAY_KEY),
-        title: '#dagKalenderDatumHeader',
-        shows: ['24/Mar/2013', '25/Mar/2013'],
-      },
-    ];
+  const views: Array<{
+    screen: string;
+    open: (calendar: Calendar) => Promise<void>;
+    title: (calendar: Calendar) => Locator;
+    shows: string[];
+  }> = [
+    {
+      screen: 'calendarWeekPage',
+      open: async () => {},
+      title: (calendar) => calendar.weekTitle(),
+      shows: ['18 – 24 Mar 2013', '25 – 31 Mar 2013'],
+    },
+    {
+      screen: 'calendarMonthPage',
+      open: (calendar) => calendar.openMonth(),
+      title: (calendar) => calendar.monthTitle(),
+      shows: ['February 2013', 'March 2013'],
+    },
+    {
+      screen: 'calendarDayPage',
+      open: (calendar) => calendar.openDay(MONDAY_KEY),
+      title: (calendar) => calendar.dayTitle(),
+      shows: ['24/Mar/2013', '25/Mar/2013'],
+    },
+  ];
 
   for (const { screen, open, title, shows } of views) {
     test(`on ${screen} moves the period and not the browser's history`, async ({ page }) => {
@@ -115,9 +119,9 @@ test.describe('a sideways swipe by touch', () => {
       await open(calendar);
       const place = await historyPlace(page);
       await touchSwipe(page, 'right');
-      await expect(page.locator(title)).toHaveText(shows[0]);
+      await expect(title(calendar)).toHaveText(shows[0]);
       await touchSwipe(page, 'left');
-      await expect(page.locator(title)).toHaveText(shows[1]);
+      await expect(title(calendar)).toHaveText(shows[1]);
       await calendar.expectScreen(screen);
       expect(await historyPlace(page)).toBe(place);
     });
@@ -145,10 +149,9 @@ test.describe('back from a day stepped out of its week', () => {
       if (back === 'header') await calendar.back();
       else await page.goBack();
       await calendar.expectScreen('calendarWeekPage');
-      await expect(page.locator('#weekCalendarTitle')).toHaveText(week);
-      await page.locator('#calendarWeekNew').click();
-      await page.locator('#editAanvalLink').click();
-      await expect(page.locator('#addAttackDate')).toHaveValue(newDate);
+      await expect(calendar.weekTitle()).toHaveText(week);
+      await calendar.newSeizure();
+      await expect(calendar.seizureDate()).toHaveValue(newDate);
     });
   }
 });
@@ -161,10 +164,7 @@ test.describe('a double tap', () => {
     await calendar.back();
     await calendar.expectScreen('calendarWeekPage');
     const spot = common(await box(page, `.dayItemLink[date="${MONDAY_KEY}"]`), row);
-    await page.waitForTimeout(400);
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.waitForTimeout(400);
+    await calendar.tapAt(spot, 2);
     await calendar.expectScreen('calendarDayPage');
   });
 
@@ -172,14 +172,9 @@ test.describe('a double tap', () => {
     const calendar = await openDiary(page);
     await calendar.openDay(MONDAY_KEY);
     const dayNew = await box(page, '#calendarDayNew');
-    await page.locator('#calendarDayNew').click();
-    await page.locator('#editAanvalLink').click();
-    await calendar.expectScreen('editAanval');
+    await calendar.newSeizure('day');
     const spot = common(await box(page, '#addAttackSubmit'), dayNew);
-    await page.waitForTimeout(400);
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.touchscreen.tap(spot.x, spot.y);
-    await page.waitForTimeout(400);
+    await calendar.tapAt(spot, 2);
     await calendar.expectScreen('calendarDayPage');
     expect(JSON.parse(aesDecrypt((await calendar.storage())[MONDAY_KEY], DEFAULT_KEY))).toHaveLength(1);
   });
@@ -188,7 +183,7 @@ test.describe('a double tap', () => {
 test.describe('with the keyboard and a screen reader', () => {
   test('the week shows its dates and year and changes with buttons and arrow keys', async ({ page }) => {
     const calendar = await openDiary(page);
-    const title = page.locator('#weekCalendarTitle');
+    const title = calendar.weekTitle();
     await expect(title).toHaveText('25 – 31 Mar 2013');
     await expect(title).toBeFocused();
     await page.keyboard.press('Tab');
@@ -208,18 +203,18 @@ test.describe('with the keyboard and a screen reader', () => {
   test('the month and the day change the same way, in Dutch too', async ({ page }) => {
     const calendar = await openDiary(page, {}, 'nl');
     await calendar.openMonth();
-    const month = page.locator('#monthCalenderDatumHeader');
+    const month = calendar.monthTitle();
     await expect(month).toHaveText('maart 2013');
     await page.getByRole('button', { name: 'Volgende maand' }).click();
     await expect(month).toHaveText('april 2013');
     await page.keyboard.press('ArrowLeft');
     await expect(month).toHaveText('maart 2013');
     await calendar.openDay(MONDAY_KEY);
-    await expect(page.locator('#dagKalenderDatumHeader')).toBeFocused();
+    await expect(calendar.dayTitle()).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('26/mrt/2013');
+    await expect(calendar.dayTitle()).toHaveText('26/mrt/2013');
     await page.getByRole('button', { name: 'Vorige dag' }).click();
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
+    await expect(calendar.dayTitle()).toHaveText('25/mrt/2013');
   });
 
   test('a month day is named with what it holds, and a day opened by keyboard has the focus on its title', async ({
@@ -235,7 +230,7 @@ test.describe('with the keyboard and a screen reader', () => {
     await cell.focus();
     await page.keyboard.press('Enter');
     await calendar.expectScreen('calendarDayPage');
-    await expect(page.locator('#dagKalenderDatumHeader')).toBeFocused();
+    await expect(calendar.dayTitle()).toBeFocused();
   });
 });
 
@@ -250,9 +245,8 @@ test('left open overnight, the calendar starts at the new day when it is looked 
   await page.clock.setSystemTime(new Date(2026, 11, 23, 7, 30));
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(page.locator('.dayItemLink[aria-current="date"]')).toHaveAttribute('date', 'Wed Dec 23 2026');
-  await page.locator('#calendarWeekNew').click();
-  await page.locator('#editAanvalLink').click();
-  await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
+  await calendar.newSeizure();
+  await expect(calendar.seizureDate()).toHaveValue('23/Dec/2026');
 });
 
 test.describe('left open and in view', () => {
@@ -267,9 +261,8 @@ test.describe('left open and in view', () => {
     await expect(today(page)).toHaveAttribute('date', 'Tue Dec 22 2026');
     await page.clock.runFor(61_000);
     await expect(today(page)).toHaveAttribute('date', 'Wed Dec 23 2026');
-    await page.locator('#calendarWeekNew').click();
-    await page.locator('#editAanvalLink').click();
-    await expect(page.locator('#addAttackDate')).toHaveValue('23/Dec/2026');
+    await calendar.newSeizure();
+    await expect(calendar.seizureDate()).toHaveValue('23/Dec/2026');
   });
 
   test('after the clock is set to another day, within a minute', async ({ page }) => {
@@ -291,20 +284,18 @@ test.describe('on a 320 px phone', () => {
   test('the day and month titles are shown whole and a long note takes a few lines', async ({ page }) => {
     const note = `${'A long note. '.repeat(769)}end`;
     const calendar = await openDiary(page, { [MONDAY_KEY]: [seizure(new Date(2013, 2, 25, 9, 0), note)] }, 'nl');
-    const whole = (selector: string) =>
-      page
-        .locator(selector)
-        .evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth);
+    const whole = (title: Locator) =>
+      title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth);
     await calendar.openMonth();
     await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 0));
     await calendar.choose('vandaag');
-    await expect(page.locator('#monthCalenderDatumHeader')).toHaveText('december 2026');
-    expect(await whole('#monthCalenderDatumHeader')).toBe(true);
+    await expect(calendar.monthTitle()).toHaveText('december 2026');
+    expect(await whole(calendar.monthTitle())).toBe(true);
     await page.clock.setFixedTime(MONDAY);
     await calendar.choose('vandaag');
     await calendar.openDay(MONDAY_KEY);
-    await expect(page.locator('#dagKalenderDatumHeader')).toHaveText('25/mrt/2013');
-    expect(await whole('#dagKalenderDatumHeader')).toBe(true);
+    await expect(calendar.dayTitle()).toHaveText('25/mrt/2013');
+    expect(await whole(calendar.dayTitle())).toBe(true);
     const row = await box(page, '#lvCalendarDayList .timeEventRow');
     expect(row.height).toBeLessThan(200);
     await calendar.expectNoSidewaysScroll();
@@ -318,11 +309,10 @@ test.describe('in the Amsterdam time zone', () => {
 
   test('a time in the spring clock change is moved an hour on, and the user is told so', async ({ page }) => {
     const calendar = await openDiary(page);
-    await page.locator('#calendarWeekNew').click();
-    await page.locator('#editAanvalLink').click();
-    await page.locator('#addAttackDate').fill('29/Mar/2026');
+    await calendar.newSeizure();
+    await calendar.seizureDate().fill('29/Mar/2026');
     await page.locator('#addAttackTime').fill('02:30');
-    await page.locator('#addAttackSubmit').click();
+    await calendar.saveSeizure();
     await calendar.expectScreen('calendarWeekPage');
     expect(calendar.dialogs).toEqual([
       '02:30 does not exist on 29/Mar/2026 because the clock moves forward an hour that night. 03:30 is used instead.',
@@ -336,9 +326,8 @@ test.describe('an entry that cannot be stored says why', () => {
   test('when the storage is full', async ({ page }) => {
     const calendar = await openDiary(page);
     await fillBrowserStorage(page);
-    await page.locator('#calendarWeekNew').click();
-    await page.locator('#editAanvalLink').click();
-    await page.locator('#addAttackSubmit').click();
+    await calendar.newSeizure();
+    await calendar.saveSeizure();
     await expect.poll(() => calendar.dialogs.at(-1)).toContain('the storage of your phone is full');
     await calendar.expectScreen('editAanval');
   });
@@ -348,9 +337,8 @@ test.describe('an entry that cannot be stored says why', () => {
     storage[MONDAY_KEY] = aesEncrypt(toJSONText([seizure(new Date(2013, 2, 25, 8, 0))]), 'another key');
     const calendar = new Calendar(page);
     await calendar.openAt(MONDAY, storage);
-    await page.locator('#calendarWeekNew').click();
-    await page.locator('#editAanvalLink').click();
-    await page.locator('#addAttackSubmit').click();
+    await calendar.newSeizure();
+    await calendar.saveSeizure();
     await expect
       .poll(() => calendar.dialogs.at(-1))
       .toContain('the entries already stored with it cannot be read. Orvy keeps them');

@@ -150,8 +150,9 @@ test.describe('on a phone', () => {
     expect(intent.action).toBe('ACTION_SEND');
     expect(intent.type).toBe('text/html');
     expect(intent.extras?.EXTRA_EMAIL).toBe('');
+    // Each download address is the text of its link, after its label.
     expect(intent.extras?.EXTRA_TEXT).toMatch(
-      /^<h3>.+<\/h3><p>.+<\/p><a href="[^"]+">.+<\/a><br\/><br\/><a href="[^"]+">.+<\/a>$/,
+      /^<h3>.+<\/h3><p>.+<\/p><p>.+: <a href="([^"]+)">\1<\/a><\/p><p>.+: <a href="([^"]+)">\2<\/a><\/p>$/,
     );
     expect(intent.extras?.EXTRA_TEXT).toContain(`<h3>${intent.extras?.EXTRA_SUBJECT}</h3>`);
   });

@@ -3,9 +3,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
+import { pdfPages } from '../fakes/pdfText.ts';
 import { actAsAndroid } from './fixtures/phone.ts';
+import { REPORT_NOW, reportDiary } from './fixtures/reportDiary.ts';
 import { type BrowserContext, expect, type Page, test } from './fixtures/test.ts';
 import { EntryScreens } from './pages/entries.ts';
+import { Report } from './pages/report.ts';
 
 // Wednesday 6 March 2024.
 const NOW = new Date(2024, 2, 6, 10, 15);
@@ -82,6 +85,21 @@ test.describe('offline after one visit', () => {
     await ui.tap('incidentDrugListLink');
     await ui.app.expectScreen('drugList');
     await expect(page.locator('#incidentDrugList .orvRow').first()).toBeVisible();
+  });
+
+  test('the report opens with its charts and makes its PDF with the network off', async ({ page, context }) => {
+    await page.clock.setFixedTime(REPORT_NOW);
+    const report = new Report(page);
+    await report.open({ lists: reportDiary().lists });
+    await offlineCopyReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await report.expectScreen('reportPage');
+    await expect(page.locator('#report [data-chart="doses"] canvas').first()).toBeVisible();
+    // The PDF writer and the font were never loaded online: they come from the copy.
+    const pdf = await report.download('pdf');
+    expect((await pdfPages(new Uint8Array(pdf.bytes)))[0].texts).toContain('Orvy report');
   });
 });
 
@@ -250,6 +268,76 @@ test.describe('a new build', () => {
       ).not.toEqual([]);
 
       // And it keeps running on it offline.
+      await context.setOffline(true);
+      await ui.app.start();
+      await page.waitForURL(/application\.html/);
+      await expect(page.locator('#calendarWeekNew')).toHaveText('Add');
+    } finally {
+      await context?.close();
+      await server.close();
+    }
+  });
+
+  test('a new build ready is said once, on a calendar or menu but never over an editor, and Reload runs it', async ({
+    browser,
+  }) => {
+    test.slow();
+    let server = await serve(builds.old.dir);
+    const port = portOf(server);
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}/` });
+      const page = await context.newPage();
+      const ui = new EntryScreens(page);
+      await ui.start(NOW);
+      await offlineCopyReady(page);
+      const notice = page.locator('#newVersionNotice');
+      await expect(notice).toHaveCount(0);
+
+      await server.close();
+      server = await serve(builds.next.dir, port);
+      await ui.app.start();
+      await page.waitForURL(/application\.html/);
+      await ui.app.expectScreen('calendarWeekPage');
+      await expect(notice).toBeVisible({ timeout: 20_000 });
+      await expect(notice.getByRole('status')).toHaveText('A new version of Orvy is ready');
+      await expect(page.locator('#calendarWeekPage #newVersionNotice')).toHaveCount(1);
+
+      // A second window says so too; Later there keeps it away on every screen of that window.
+      const other = await context.newPage();
+      const otherUi = new EntryScreens(other);
+      await otherUi.app.start();
+      await other.waitForURL(/application\.html/);
+      const otherNotice = other.locator('#newVersionNotice');
+      await expect(otherNotice).toBeVisible();
+      await otherNotice.getByRole('button', { name: 'Later' }).click();
+      await expect(otherNotice).toHaveCount(0);
+      await other.locator('#calendarWeekPage .orvCalendarSelect').selectOption('month');
+      await otherUi.app.expectScreen('calendarMonthPage');
+      await expect(otherNotice).toHaveCount(0);
+      await other.close();
+
+      // An editor with typed input never shows it, nor do its lists; back on the calendar it is there again.
+      await ui.newFromWeek();
+      await expect(notice).toHaveCount(0);
+      await ui.chooseKind('editAanvalLink', 'editAanval');
+      await ui.fill({ addAttackIntensity: '3' });
+      await expect(notice).toHaveCount(0);
+      await ui.tap('addAttackSubmit');
+      await ui.app.expectScreen('calendarWeekPage');
+      await expect(page.locator('#calendarWeekPage #newVersionNotice')).toBeVisible();
+      await expect(page.locator('meta[name="orvy-build"]')).toHaveAttribute('content', builds.old.version);
+
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await expect(page.locator('meta[name="orvy-build"]')).toHaveAttribute('content', builds.next.version, {
+        timeout: 20_000,
+      });
+      await ui.app.expectScreen('calendarWeekPage');
+      await expect(page.locator('#calendarWeekNew')).toHaveText('Add');
+      await expect(notice).toHaveCount(0);
+      expect(await ui.storedDay(NOW)).toMatchObject([{ eventType: { name: 'Aanval' }, intensity: '3' }]);
+      expect(await page.evaluate(() => caches.keys())).toEqual([`orvy-${builds.next.version}`]);
+      // Offline it starts on the new build.
       await context.setOffline(true);
       await ui.app.start();
       await page.waitForURL(/application\.html/);

@@ -5,7 +5,7 @@ import { ovAccount, ovEventAlgemeen } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
 import { sampleDiary } from './fixtures/diary.ts';
 import { serviceCall, serviceCommand, uniqueUser } from './fixtures/service.ts';
-import { expect, type Page, type PolicyViolation, test } from './fixtures/test.ts';
+import { expect, type Page, type PolicyViolation, type Route, test } from './fixtures/test.ts';
 import { fillBrowserStorage } from './pages/app.ts';
 import { expectNoScriptRan, Online } from './pages/online.ts';
 
@@ -25,7 +25,7 @@ async function uploaded(page: Page): Promise<Online> {
   const app = new Online(page);
   await app.open({ lists: { ...diary.lists, ovAccount: [await account(user)] } });
   await app.openSettingsItem('#backupPage');
-  expect(await app.dialogAfter(() => page.locator('#syncServerButton').click())).toBe('Synchronisation completed');
+  expect(await app.dialogAfter(() => app.uploadButton().click())).toBe('Synchronisation completed');
   return app;
 }
 
@@ -40,9 +40,9 @@ async function smallDiary(page: Page): Promise<void> {
   }, text);
 }
 
-const restoreOnce = async (app: Online, page: Page) => {
+const restoreOnce = async (app: Online) => {
   const before = app.dialogs.length;
-  await page.locator('#restoreServerButton').click();
+  await app.restoreButton().click();
   await app.expectDialogs(before + 2);
   return app.dialogs[before + 1];
 };
@@ -106,12 +106,12 @@ test.describe('a restore that fails leaves the phone as it was', () => {
       await smallDiary(page);
       await page.reload();
       await app.openSettingsItem('#backupPage');
-      await expect(page.locator('#restoreServerButton')).toBeVisible();
+      await expect(app.restoreButton()).toBeVisible();
       const before = await app.storage();
       await route(page);
-      expect(await restoreOnce(app, page)).toMatch(message);
+      expect(await restoreOnce(app)).toMatch(message);
       expect(await app.storage()).toEqual(before);
-      await expect(page.locator('#restoreServerButton')).toBeEnabled();
+      await expect(app.restoreButton()).toBeEnabled();
     });
   }
 
@@ -120,10 +120,10 @@ test.describe('a restore that fails leaves the phone as it was', () => {
     await smallDiary(page);
     await page.reload();
     await app.openSettingsItem('#backupPage');
-    await expect(page.locator('#restoreServerButton')).toBeVisible();
+    await expect(app.restoreButton()).toBeVisible();
     await fillBrowserStorage(page);
     const before = await app.storage();
-    expect(await restoreOnce(app, page)).toMatch(
+    expect(await restoreOnce(app)).toMatch(
       /^The online backup could not be stored on your phone\. Nothing on your phone has changed\. - .*storage of your phone is full/,
     );
     expect(await app.storage()).toEqual(before);
@@ -157,6 +157,33 @@ test('a consent question the service cannot answer says so and offers no actions
   await expect(page.locator('#backupPage main button:visible')).toHaveCount(0);
 });
 
+test('terms the service did not take as accepted stay offered, and the user is told why', async ({ page }) => {
+  const app = new Online(page);
+  await app.open({ lists: { ovAccount: [await account(uniqueUser('consent'), false)] } });
+  await app.openSettingsItem('#backupPage');
+  await expect(app.terms()).toBeVisible();
+  const answers: Array<[string, (route: Route) => Promise<void>, string]> = [
+    [
+      'an ERROR answer',
+      (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"ERROR","message":"Onderhoud"}' }),
+      'Synchronisation failed - Onderhoud',
+    ],
+    ['no connection', (r) => r.abort('internetdisconnected'), 'Synchronisation failed'],
+  ];
+  for (const [what, answer, message] of answers) {
+    await page.route('**/rest/synchronise/setOkWithLicense*', answer);
+    expect(await app.dialogAfter(() => app.acceptTermsButton().click()), what).toBe(message);
+    await expect(app.terms()).toBeVisible();
+    await expect(app.acceptTermsButton()).toBeVisible();
+    await expect(app.uploadButton()).toBeHidden();
+    await page.unroute('**/rest/synchronise/setOkWithLicense*');
+  }
+  await app.acceptTermsButton().click();
+  await expect(app.uploadButton()).toBeVisible();
+  await expect(app.terms()).toBeHidden();
+});
+
 test('logged out, the backup screen says how to log in and shows nothing else', async ({ page }) => {
   const app = new Online(page);
   await app.open();
@@ -187,9 +214,9 @@ test('hostile terms and a hostile service message: nothing runs, nothing clickab
     }),
   );
   await app.openSettingsItem('#backupPage');
-  await expect(page.locator('#licenseText')).toBeVisible();
-  await expect(page.locator('#licenseText')).toContainText('Read this.');
-  await expect(page.locator('#licenseText')).toContainText('Last');
+  await expect(app.terms()).toBeVisible();
+  await expect(app.terms()).toContainText('Read this.');
+  await expect(app.terms()).toContainText('Last');
   await expect.poll(() => policyViolations.seen.filter(refusedInTerms).length).toBeGreaterThan(0);
   expect(await page.locator('#licenseText *').evaluateAll((els) => els.map((e) => e.tagName))).toEqual([
     'H2',
@@ -197,11 +224,11 @@ test('hostile terms and a hostile service message: nothing runs, nothing clickab
     'P',
   ]);
   expect(await page.locator('#licenseText [href], #licenseText [onclick], #licenseText [style]').count()).toBe(0);
-  await page.locator('#licenseText').click();
+  await app.terms().click();
   await expectNoScriptRan(page);
 
-  await page.locator('#licenseAcceptButton').click();
-  await expect(page.locator('#syncServerButton')).toBeVisible();
+  await app.acceptTermsButton().click();
+  await expect(app.uploadButton()).toBeVisible();
   await page.route('**/rest/synchronise/sendAll', (r) =>
     r.fulfill({
       status: 200,
@@ -209,7 +236,7 @@ test('hostile terms and a hostile service message: nothing runs, nothing clickab
       body: JSON.stringify({ status: 'ERROR', message: '<img src=x onerror="globalThis.__pwned=1">' }),
     }),
   );
-  expect(await app.dialogAfter(() => page.locator('#syncServerButton').click())).toBe(
+  expect(await app.dialogAfter(() => app.uploadButton().click())).toBe(
     'Synchronisation failed - <img src=x onerror="globalThis.__pwned=1">',
   );
   await expectNoScriptRan(page);
@@ -227,16 +254,16 @@ test('an upload cannot be started twice while it is working', async ({ page }) =
     await held;
     await r.continue();
   });
-  await page.locator('#syncServerButton').click();
-  await expect(page.locator('#backupBusy')).toBeVisible();
-  await expect(page.locator('#syncServerButton')).toBeDisabled();
-  await page.locator('#syncServerButton').click({ force: true });
-  await page.locator('#restoreServerButton').click({ force: true });
+  await app.uploadButton().click();
+  await expect(app.busyNote()).toBeVisible();
+  await expect(app.uploadButton()).toBeDisabled();
+  await app.uploadButton().click({ force: true });
+  await app.restoreButton().click({ force: true });
   const before = app.dialogs.length;
   release();
   await app.expectDialogs(before + 1);
   expect(app.dialogs[before]).toBe('Synchronisation completed');
   expect(uploads).toBe(1);
-  await expect(page.locator('#backupBusy')).toBeHidden();
-  await expect(page.locator('#syncServerButton')).toBeEnabled();
+  await expect(app.busyNote()).toBeHidden();
+  await expect(app.uploadButton()).toBeEnabled();
 });

@@ -35,7 +35,7 @@ test('account created, activated and logged in; consent given; the diary backed 
   await app.openSettingsItem('#accountPage');
   await page.locator('#accountCreateLink').click();
   await app.expectScreen('accountAanmaken');
-  await expect(page.locator('#countryLang option')).toHaveText(['België', 'Great Brittain', 'Nederland']);
+  await expect(page.locator('#countryLang option')).toHaveText(['België', 'Great Britain', 'Nederland']);
   await page.locator('#accountUsername').fill(user);
   await page.locator('#accountEmail').fill(email);
   await page.locator('#accountMobile').fill('0612345678');

@@ -7,7 +7,7 @@ const NOON = new Date(2024, 2, 6, 12, 0, 0);
 
 test('a contact made in Settings becomes a call button, and the personal details the alarm text', async ({ page }) => {
   const app = new People(page);
-  await app.openAt(NOON, { language: 'nl' });
+  await app.openAt(NOON, { language: 'nl', medicinelist: 'nl-NL' });
   await app.openSettingsItem('#contactsPage');
   await page.locator('#newContactLink').click();
   await app.expectScreen('editContactPage');

@@ -32,7 +32,7 @@ test('first start: the PIN is asked for, refused when empty, and set, then guard
   const app = new Shell(page);
   await app.seed({});
   await app.start();
-  await app.chooseLanguageRow('Great Brittain - English');
+  await app.chooseLanguageRow('Great Britain - English');
   await app.expectScreen('preferencesPage');
   await expect(page.locator('#askpinswitch')).toBeChecked();
   await expect(page.locator('#pin1text')).toHaveValue('****');

@@ -1,8 +1,11 @@
 // Every screen on a small phone with the largest text setting, and at the usual size: nothing scrolls sideways,
-// no text is cut off or runs out of its box, and every tap target is at least 44 × 44 CSS px.
+// no text is cut off or runs out of its box, no word is broken in the middle, and every tap target is at least
+// 44 × 44 CSS px.
 
+import { toDayKey } from '../../www/js/datalayer.ts';
+import { type OvEvent, ovEventStroke } from '../../www/js/datamodel.ts';
 import { buildState } from './fixtures/appState.ts';
-import { expect, test } from './fixtures/test.ts';
+import { expect, type Page, test } from './fixtures/test.ts';
 import {
   doubleTextSize,
   openWith,
@@ -126,6 +129,47 @@ function screenFindings(): string[] {
     }
   }
 
+  // A line may end inside a word only where the browser hyphenated it (`hyphens: auto` draws a hyphen after the
+  // last letter); anywhere else words break at blanks and hyphens. Breaks are found letter by letter: a letter
+  // that starts a new line after a letter of the same word.
+  const wordCharacter = /[\p{L}\p{N}]/u;
+  const letterRange = document.createRange();
+  const brokenWords = new Set<string>();
+  for (const { node } of seen.filter((entry, i) => i === 0 || seen[i - 1].node !== entry.node)) {
+    const text = node.data;
+    const fontSize = Number.parseFloat(getComputedStyle(node.parentElement as Element).fontSize);
+    let before: DOMRect | null = null;
+    for (let i = 0; i < text.length; i++) {
+      letterRange.setStart(node, i);
+      letterRange.setEnd(node, i + 1);
+      const box = letterRange.getClientRects()[0];
+      if (!box || box.width === 0) {
+        before = null;
+        continue;
+      }
+      const newLine = before !== null && box.top >= before.bottom - 1;
+      if (newLine && before && wordCharacter.test(text[i - 1]) && wordCharacter.test(text[i])) {
+        letterRange.setStart(node, 0);
+        letterRange.setEnd(node, i);
+        const lines = [...letterRange.getClientRects()];
+        const last = before;
+        const line = lines.find((r) => Math.abs(r.top - last.top) < 1 && r.right >= last.right - 0.5);
+        const hyphenated = line !== undefined && line.right - last.right > 0.2 * fontSize;
+        if (!hyphenated) {
+          const start = text.slice(0, i).search(/[\p{L}\p{N}]*$/u);
+          const end = i + (text.slice(i).search(/[^\p{L}\p{N}]/u) + 1 || text.length - i + 1) - 1;
+          const word = text.slice(start, end);
+          if (!brokenWords.has(word))
+            found.push(
+              `a word broken inside: "${text.slice(start, i)}|${text.slice(i, end)}" in ${describe(node.parentElement as Element)}`,
+            );
+          brokenWords.add(word);
+        }
+      }
+      before = box;
+    }
+  }
+
   // A select, or a field holding a date or time the app writes, must show its whole value. Free-text fields
   // scroll their text while it is typed, as every text field does.
   const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
@@ -148,8 +192,7 @@ function screenFindings(): string[] {
     'button, a[href], [role="button"], [role="link"], input, select, textarea, summary, [tabindex]:not([tabindex="-1"])',
   );
   for (const el of targets) {
-    // The month grid's weekday names: disabled and out of the tab order, labels rather than controls.
-    if (el.matches('.monthHeaderItem') || !shownSet.has(el)) continue;
+    if (!shownSet.has(el)) continue;
     let target: Element = el;
     if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
       const enclosing = el.closest('label');
@@ -163,15 +206,195 @@ function screenFindings(): string[] {
   return found;
 }
 
+/**
+ * Controls that show nothing inside their border (an empty search field included), and selects without their
+ * arrow: what forced colours (a high-contrast theme) drop, such as pictures drawn with gradients. Each control
+ * is scrolled into view and the inside of its border photographed; the page decodes the picture and counts the
+ * pixels unlike the most common one.
+ */
+async function blankControls(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.orvPage')].find((p) => p.checkVisibility());
+    if (!screen) return 0;
+    // Text stays text in forced colours; what is drawn is what may vanish: controls without a text of their own.
+    const showsText = (el: Element) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (node.textContent?.trim() && parent?.checkVisibility() && !parent.closest('.orvVisuallyHidden')) return true;
+      }
+      return false;
+    };
+    const controls = [
+      ...screen.querySelectorAll<HTMLElement>(
+        'button, select, [role="button"], input[type="checkbox"], input[type="radio"], input[type="range"], input[type="search"]',
+      ),
+    ].filter(
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true }) &&
+        !el.closest('.orvVisuallyHidden, .orvHiddenPicker') &&
+        // An empty search field must still say what it is for: its picture or its placeholder.
+        (!(el instanceof HTMLInputElement && el.type === 'search') || el.value === '') &&
+        (el instanceof HTMLSelectElement || el instanceof HTMLInputElement || !showsText(el)),
+    );
+    for (const el of document.querySelectorAll('[data-ink-check]')) el.removeAttribute('data-ink-check');
+    for (const [i, el] of controls.entries()) el.setAttribute('data-ink-check', String(i));
+    return controls.length;
+  });
+  const found: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const spot = await page.evaluate((index) => {
+      const el = document.querySelector<HTMLElement>(`[data-ink-check="${index}"]`);
+      if (!el) return null;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      // Inside the border and, for a rounded control, inside the curve of its corners.
+      const radius = (value: string) =>
+        value.endsWith('%') ? (Number.parseFloat(value) / 100) * r.width : Number.parseFloat(value);
+      const curve = radius(style.borderTopLeftRadius) * (1 - Math.SQRT1_2);
+      // A native check box or radio button is drawn as a ring at its edge: the whole box counts.
+      const native = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
+      const side = (name: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+        native ? 0 : Math.max(Number.parseFloat(style[`border${name}Width`]) + 2, curve + 1);
+      let left = r.left + side('Left');
+      const right = r.right - side('Right');
+      // A select's arrow lives in its right padding; its value text alone does not count.
+      if (el instanceof HTMLSelectElement)
+        left = Math.max(left, right - Math.max(24, Number.parseFloat(style.paddingRight)));
+      const top = Math.max(0, r.top + side('Top'));
+      const bottom = Math.min(innerHeight, r.bottom - side('Bottom'));
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const name = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}${text ? ` "${text.slice(0, 30)}"` : ''}`;
+      return {
+        name,
+        select: el instanceof HTMLSelectElement,
+        clip: { x: left, y: top, width: right - left, height: bottom - top },
+      };
+    }, i);
+    if (!spot || spot.clip.width < 4 || spot.clip.height < 4) continue;
+    const picture = await page.screenshot({ clip: spot.clip, animations: 'disabled', caret: 'hide' });
+    const inked = await pixelsUnlike(page, picture, null);
+    if (inked < 6) found.push(spot.select ? `a select without its arrow: ${spot.name}` : `shows nothing: ${spot.name}`);
+  }
+  return found;
+}
+
+/**
+ * Decodes a screenshot in the page (the browser's own PNG decoder) and counts its pixels that are unlike
+ * `colour`, or unlike its most common colour when `colour` is null; answers that count and the number of pixels.
+ */
+async function countPixels(
+  page: Page,
+  picture: Buffer,
+  colour: number[] | null,
+): Promise<{ unlike: number; all: number }> {
+  return page.evaluate(
+    async ([base64, given]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let reference = given;
+      if (!reference) {
+        const counts = new Map<number, number>();
+        for (let p = 0; p < data.length; p += 4) {
+          const key = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        const [common] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+        reference = [common >> 16, (common >> 8) & 255, common & 255];
+      }
+      const [r, g, b] = reference;
+      let unlike = 0;
+      for (let p = 0; p < data.length; p += 4) {
+        if (Math.abs(data[p] - r) + Math.abs(data[p + 1] - g) + Math.abs(data[p + 2] - b) > 96) unlike++;
+      }
+      return { unlike, all: data.length / 4 };
+    },
+    [picture.toString('base64'), colour] as const,
+  );
+}
+
+async function pixelsUnlike(page: Page, picture: Buffer, colour: number[] | null): Promise<number> {
+  return (await countPixels(page, picture, colour)).unlike;
+}
+
+/**
+ * Buttons whose border is broken: in forced colours the backplate behind a text that is taller than its line
+ * can cover the border. The middle of each button's top border is photographed and must be one colour throughout.
+ */
+async function brokenBorders(page: Page): Promise<string[]> {
+  const spots = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.orvPage')].find((p) => p.checkVisibility());
+    if (!screen) return [];
+    return [...screen.querySelectorAll<HTMLElement>('button, [role="button"]')].flatMap((el) => {
+      if (!el.checkVisibility({ visibilityProperty: true })) return [];
+      const style = getComputedStyle(el);
+      const width = Number.parseFloat(style.borderTopWidth);
+      const colour = (style.borderTopColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (style.borderTopStyle !== 'solid' || width < 2 || colour.length < 3 || colour[3] === 0) return [];
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.top + width > innerHeight) return [];
+      const radius = Number.parseFloat(style.borderTopLeftRadius) || 0;
+      const left = r.left + Math.max(radius, Number.parseFloat(style.borderTopRightRadius) || 0) + 2;
+      const right = r.right - radius - 2;
+      if (right - left < 4) return [];
+      // Covered (under the footer, scrolled out of its area): not what is seen.
+      const seen = document.elementFromPoint((left + right) / 2, r.top + width / 2);
+      if (!seen || !(el === seen || el.contains(seen))) return [];
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+      return [
+        {
+          name: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${text}"`,
+          clip: { x: left, y: r.top + width / 2 - 0.5, width: right - left, height: 1 },
+        },
+      ];
+    });
+  });
+  const found: string[] = [];
+  for (const spot of spots) {
+    const picture = await page.screenshot({ clip: spot.clip, animations: 'disabled', caret: 'hide' });
+    // A whole border is one colour: pixels unlike the most common one are where something covers it.
+    const { unlike, all } = await countPixels(page, picture, null);
+    if (unlike > all * 0.05) found.push(`a border broken by ${unlike} of ${all} pixels: ${spot.name}`);
+  }
+  return found;
+}
+
+/** In forced colours the days of other months must still look unlike this month's days in the month grid. */
+function otherMonthsAlike(): string[] {
+  const grid = [...document.querySelectorAll<HTMLElement>('.orvMonthGrid')].find((g) => g.checkVisibility());
+  const outside = grid?.querySelector('.monthDayItem-outside');
+  const inside = grid?.querySelector(
+    '.monthDayItemLink:not(.monthHeaderItem):not(.monthDayItem-outside):not(.monthDayItem-today)',
+  );
+  if (!outside || !inside) return [];
+  const look = (cell: Element) => {
+    const box = getComputedStyle(cell);
+    const day = getComputedStyle(cell.querySelector('.monthDayItemDay') as Element);
+    return [box.borderTopStyle, box.borderTopColor, box.backgroundColor, day.color, day.textDecorationLine].join(' ');
+  };
+  return look(outside) === look(inside) ? [`days of other months look like this month's: ${look(inside)}`] : [];
+}
+
 const sizes = [
-  { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true },
-  { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false },
-  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false },
+  { name: '320 px wide with doubled text', viewport: { width: 320, height: 640 }, doubled: true, forced: false },
+  { name: '390 px wide at the usual text size', viewport: { width: 390, height: 844 }, doubled: false, forced: false },
+  { name: '320 px wide at the usual text size', viewport: { width: 320, height: 640 }, doubled: false, forced: false },
+  {
+    name: '320 px wide with doubled text in forced colours',
+    viewport: { width: 320, height: 640 },
+    doubled: true,
+    forced: true,
+  },
 ];
 
 for (const size of sizes) {
   test.describe(size.name, () => {
-    test.use({ viewport: size.viewport, reducedMotion: 'reduce' });
+    test.use({ viewport: size.viewport, reducedMotion: 'reduce', forcedColors: size.forced ? 'active' : 'none' });
 
     for (const lang of ['en', 'nl'] as const) {
       test(`every screen in ${lang} fits, shows all its text and has 44 px tap targets`, async ({ page, baseURL }) => {
@@ -188,6 +411,11 @@ for (const size of sizes) {
             expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
           }
           for (const line of await page.evaluate(screenFindings)) findings.push(`${stop}: ${line}`);
+          if (size.forced) {
+            for (const line of await page.evaluate(otherMonthsAlike)) findings.push(`${stop}: ${line}`);
+            for (const line of await blankControls(page)) findings.push(`${stop}: ${line}`);
+            for (const line of await brokenBorders(page)) findings.push(`${stop}: ${line}`);
+          }
         };
         // A first start: the list of countries and languages, before any language is chosen.
         await visitLanguageChoice(page, baseURL as string, check);
@@ -228,4 +456,77 @@ test.describe('the active alarm at 320 px with doubled text', () => {
     expect(stop.y + stop.height).toBeLessThanOrEqual(640);
     expect(text.y).toBeGreaterThanOrEqual(0);
   });
+});
+
+test.describe('the day view on a narrow screen', () => {
+  /** Opens the day of TOUR_NOW holding `entries`, through the week, in Dutch. */
+  async function openDay(page: Page, base: string, entries: OvEvent[]): Promise<void> {
+    await page.clock.setFixedTime(TOUR_NOW);
+    await openWith(page, base, buildState({ language: 'nl', lists: { [toDayKey(TOUR_NOW)]: entries } }).storage);
+    await page.locator('#calendarWeekPage .dayItem-today').click();
+    await page.locator('#calendarDayPage').waitFor({ state: 'visible' });
+  }
+
+  test('a seizure type of 300 characters takes one line and leaves intensity, duration and notes in view', async ({
+    page,
+    baseURL,
+  }) => {
+    const seizure = ovEventStroke(new Date(TOUR_NOW.getTime() - 3_600_000), 'Tonisch-clonisch '.repeat(18).trim());
+    Object.assign(seizure, { intensity: '7', duration: '4', notes: 'Na het ontbijt.' });
+    await openDay(page, baseURL as string, [seizure]);
+    const description = page.locator('#calendarDayPage .timeEventRow-red .timeEventCategoryDescription');
+    await expect(description).toContainText('intensiteit van 7 die 4 minuten duurde');
+    const hidden = await description.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const name = el.querySelector('bdi') as HTMLElement;
+      const lineHeight = Number.parseFloat(getComputedStyle(name).lineHeight);
+      const out: string[] = [];
+      if (name.getBoundingClientRect().height > 1.5 * lineHeight) out.push('the name takes more than one line');
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE && node !== el.querySelectorAll('bdi')[1]) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          if (rect.bottom > box.bottom + 1) out.push(`cut off: "${node.textContent?.trim().slice(0, 30)}"`);
+        }
+      }
+      return [...new Set(out)];
+    });
+    expect(hidden).toEqual([]);
+  });
+
+  for (const zoom of [
+    { name: 'at 200 % zoom on a 390 px phone', viewport: { width: 195, height: 422 }, scale: 4, doubled: false },
+    { name: 'on a 390 px phone with doubled text', viewport: { width: 390, height: 844 }, scale: 2, doubled: true },
+  ]) {
+    test.describe(zoom.name, () => {
+      test.use({ viewport: zoom.viewport, deviceScaleFactor: zoom.scale });
+
+      test('the date breaks only after a slash, never inside the year', async ({ page, baseURL }) => {
+        if (zoom.doubled) await doubleTextSize(page);
+        await openDay(page, baseURL as string, []);
+        const title = page.locator('#dagKalenderDatumHeader');
+        await expect(title).toHaveText(/^06\/mrt\.?\/2024$/);
+        const breaks = await title.evaluate((el) => {
+          const found: string[] = [];
+          const text = el.textContent ?? '';
+          const nodes = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE);
+          let at = 0;
+          let before: DOMRect | null = null;
+          for (const node of nodes) {
+            for (let i = 0; i < node.data.length; i++, at++) {
+              const range = document.createRange();
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              const box = range.getBoundingClientRect();
+              if (before && box.top >= before.bottom - 1) found.push(`${text.slice(0, at)}|${text.slice(at)}`);
+              before = box;
+            }
+          }
+          return found;
+        });
+        expect(breaks.filter((line) => !line.split('|')[0].endsWith('/'))).toEqual([]);
+      });
+    });
+  }
 });

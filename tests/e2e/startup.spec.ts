@@ -9,7 +9,7 @@ const NOTICE = 'IMPORTANT: Your personal items are more secure if you configure 
 
 test.describe('first start in a plain browser', () => {
   for (const row of [
-    { text: 'Great Brittain - English', language: 'en', medicinelist: 'en-GB', title: 'Preferences' },
+    { text: 'Great Britain - English', language: 'en', medicinelist: 'en-GB', title: 'Preferences' },
     { text: 'Netherlands - English', language: 'en', medicinelist: 'nl-NL', title: 'Preferences' },
     { text: 'Nederland - Nederlands', language: 'nl', medicinelist: 'nl-NL', title: 'Voorkeuren' },
   ]) {
@@ -19,7 +19,7 @@ test.describe('first start in a plain browser', () => {
       await app.start();
       await app.expectScreen('languagePage');
       await expect(page.locator('#languageList .orvRow')).toHaveText([
-        'Great Brittain - English',
+        'Great Britain - English',
         'Netherlands - English',
         'Nederland - Nederlands',
       ]);

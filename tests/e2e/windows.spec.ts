@@ -97,6 +97,47 @@ test.describe('a PIN changed in another window', () => {
   });
 });
 
+test.describe('a lock screen open while another window changes the PIN', () => {
+  /** This window waits on the lock screen for 1234 while another window, unlocked, makes it `change`. */
+  async function lockedWhileChanged(page: Page, change: (other: Shell) => Promise<void>): Promise<Shell> {
+    const app = new Shell(page);
+    await app.seed(buildState({ pin: '1234', lists: DIARY }).storage);
+    await app.start();
+    await app.expectScreen('lockPage');
+    const other = new Shell(await page.context().newPage());
+    await other.unlock('1234');
+    await change(other);
+    return app;
+  }
+
+  test('takes the new PIN and opens a diary that reads', async ({ page }) => {
+    const app = await lockedWhileChanged(page, (other) => other.setPin('5678'));
+    await app.typePin('5678');
+    await page.waitForURL(/application\.html/);
+    await app.expectScreen('calendarWeekPage');
+    const key = (await app.session('key')) as string;
+    expect(unreadable(await app.storage(), key)).toEqual([]);
+  });
+
+  test('refuses the old PIN without opening the diary', async ({ page }) => {
+    const app = await lockedWhileChanged(page, (other) => other.setPin('5678'));
+    const opened: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) opened.push(frame.url());
+    });
+    await app.typePin('1234');
+    await expect.poll(() => app.dialogs).toEqual(['Incorrect pin entered']);
+    await app.expectScreen('lockPage');
+    expect(opened.filter((url) => url.includes('application.html'))).toEqual([]);
+  });
+
+  test('opens the diary when the PIN was switched off there', async ({ page }) => {
+    await lockedWhileChanged(page, (other) => other.switchPinOff());
+    await page.waitForURL(/application\.html/);
+    await new Shell(page).expectScreen('calendarWeekPage');
+  });
+});
+
 test('a multi-day entry stored in another window shows in this window at once', async ({ page }) => {
   const app = new Shell(page);
   await app.seed(buildState().storage);

@@ -120,6 +120,26 @@ describe('aanvalTypeController', () => {
     expect(aanvalTypeController.Get('Simple')?.description).toBe('');
   });
 
+  it.each([
+    ['en', '(no name)'],
+    ['nl', '(geen naam)'],
+  ] as const)(
+    'names a type of blanks only "%s" in its row and in the editor\'s choice, and keeps its name',
+    (language, shown) => {
+      bundles(language);
+      storeJSON(ovAanvalType('   ', ''));
+      navigationController.gotoPage('#settingsPage');
+      navigationController.gotoPage('#aanvalTypesPage');
+      expect(rows().at(-1)).toBe(shown);
+      const seizure = ovEventStroke(new Date(2024, 2, 4, 10, 0), '   ');
+      storeJSON(seizure);
+      expect(editStoredEntry(seizure)).toBe(true);
+      const select = document.getElementById('addAttackType') as HTMLSelectElement;
+      const choice = select.options[select.selectedIndex];
+      expect([choice?.value, choice?.textContent]).toEqual(['   ', shown]);
+    },
+  );
+
   it('renames a type in place; a seizure recorded earlier keeps the old name as an extra last choice', () => {
     const seizure = ovEventStroke(new Date(2024, 2, 4, 10, 0), 'Simple');
     seizure.eindDateTime = new Date(2024, 2, 4, 10, 1);

@@ -91,6 +91,27 @@ describe('creating an account', () => {
     expect(currentScreenId()).toBe('#accountPage');
   });
 
+  it.each([
+    ['no account before', null],
+    [
+      'another account logged in before',
+      Object.assign(ovAccount(), { username: 'oud', passwordDigest: 'x', loggedIn: true }),
+    ],
+  ])('with %s, the account screen then shows the new name, ready to log in', async (_case, before) => {
+    if (before) writeToLocalStorage('ovAccount', [before]);
+    navigationController.gotoPage('#accountPage');
+    navigationController.gotoPage('#accountAanmaken');
+    fill(VALID);
+    await accountController.saveAccount();
+    expect(currentScreenId()).toBe('#accountPage');
+    const name = document.getElementById('accountUsernameLogin') as HTMLInputElement;
+    expect(name.value).toBe('Zoë');
+    expect(name.disabled).toBe(false);
+    expect((document.getElementById('accountPasswordLogin') as HTMLInputElement).disabled).toBe(false);
+    expect((document.getElementById('account_inloggen') as HTMLElement).hidden).toBe(false);
+    expect((document.getElementById('account_uitloggen') as HTMLElement).hidden).toBe(true);
+  });
+
   it('an ERROR answer says why and stores nothing', async () => {
     reply = { status: 'ERROR', message: 'Name taken' };
     showScreen('#accountAanmaken');

@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { alarmDurationMinutes, buildAlarmSeizure, dialAddress, formatElapsed } from '../../www/js/alarm.ts';
+import {
+  alarmDurationMinutes,
+  buildAlarmSeizure,
+  DIAL_NAME_MAX,
+  dialAddress,
+  dialLabelName,
+  formatElapsed,
+} from '../../www/js/alarm.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 
 describe('call addresses from stored numbers', () => {
   it.each([
     ['0612345678', 'tel:0612345678'],
-    ['+31 (0)6-1234 5678', 'tel:+310612345678'],
+    ['+31 (0)6-1234 5678', 'tel:+31612345678'],
+    ['+31 (0)6-1234.5678', 'tel:+31612345678'],
+    ['+44 ( 0 )20 7946 0018', 'tel:+442079460018'],
+    ['0031 (0)6 1234 5678', 'tel:0031612345678'],
+    ['(0)6 1234 5678', 'tel:0612345678'],
+    ['+39 06 1234 5678', 'tel:+390612345678'],
+    ['+31 6 (010) 1234', 'tel:+3160101234'],
     ['  +32 2 555 12 12 ', 'tel:+3225551212'],
     ['*31#0612345678', 'tel:*31%230612345678'],
     ['06+12', 'tel:0612'],
@@ -18,6 +31,20 @@ describe('call addresses from stored numbers', () => {
 
   it.each([[''], ['   '], ['no number'], ['+*#'], [null], [{ number: '0612' }]])('%j gets no button', (stored) => {
     expect(dialAddress(stored)).toBeNull();
+  });
+});
+
+describe('names on call buttons', () => {
+  it.each([
+    ['Neighbour', 'Neighbour'],
+    ['x'.repeat(DIAL_NAME_MAX), 'x'.repeat(DIAL_NAME_MAX)],
+    ['x'.repeat(DIAL_NAME_MAX + 1), `${'x'.repeat(DIAL_NAME_MAX - 1)}…`],
+    // Characters outside the Basic Multilingual Plane are never cut in half.
+    ['😀'.repeat(DIAL_NAME_MAX + 5), `${'😀'.repeat(DIAL_NAME_MAX - 1)}…`],
+    [null, ''],
+    [42, '42'],
+  ])('%j shows as %j', (name, shown) => {
+    expect(dialLabelName(name)).toBe(shown);
   });
 });
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupController, installBackupScreen } from '../../www/js/backup.ts';
+import { backupController, installBackupScreen, placeHeadingsBelowTitle } from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -206,7 +206,7 @@ describe('the treatment schedule download', () => {
 });
 
 describe('the consent steps', () => {
-  it('an answer that comes after the screen was left and shown again is not acted on', async () => {
+  const showBackupScreen = () => {
     useLanguage('en');
     resetScreensForTests();
     document.body.innerHTML = `<div class="orvPage" id="settingsPage"></div>${readFileSync(resolve(import.meta.dirname, '../../www/screens/backup.html'), 'utf8')}`;
@@ -215,6 +215,72 @@ describe('the consent steps', () => {
     writeToLocalStorage('ovAccount', [
       Object.assign(ovAccount(), { username: 'sam', passwordDigest: 'a'.repeat(64), loggedIn: true }),
     ]);
+  };
+  const shown = (id: string) => document.getElementById(id)?.hidden === false;
+
+  type Answer = [status: number, body: string] | 'no connection';
+  const ERROR_ANSWER: Answer = [200, '{"status":"ERROR","message":"Onderhoud"}'];
+  const SYNC_ERROR = 'Synchronisation failed';
+
+  // Which step fails and how; every step before it answers as it should (no consent yet, the terms).
+  it.each<[string, Answer, string, { terms: boolean }]>([
+    ['isOkWithLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: false }],
+    ['isOkWithLicense', 'no connection', SYNC_ERROR, { terms: false }],
+    ['isOkWithLicense', [401, ''], 'Failed to login', { terms: false }],
+    ['getLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: false }],
+    ['getLicense', [500, ''], `${SYNC_ERROR} - HTTP 500`, { terms: false }],
+    ['setOkWithLicense', ERROR_ANSWER, `${SYNC_ERROR} - Onderhoud`, { terms: true }],
+    ['setOkWithLicense', 'no connection', SYNC_ERROR, { terms: true }],
+    [
+      'setOkWithLicense',
+      [503, '{"status":"ERROR","message":"Onderhoud"}'],
+      `${SYNC_ERROR} - Onderhoud`,
+      { terms: true },
+    ],
+    ['setOkWithLicense', [401, ''], 'Failed to login', { terms: true }],
+  ])('%s answering %j says "%s" and offers no actions', async (failing, answer, message, { terms }) => {
+    showBackupScreen();
+    const dialogs: string[] = [];
+    vi.stubGlobal('alert', (m: string) => dialogs.push(m));
+    const good: Record<string, string> = { isOkWithLicense: 'false', getLicense: '"<p>The terms</p>"' };
+    vi.stubGlobal('fetch', async (url: string) => {
+      const step = /synchronise\/(\w+)/.exec(url)?.[1] ?? '';
+      if (step !== failing) return new Response(good[step] ?? '{"status":"SUCCESS"}', { status: 200 });
+      if (answer === 'no connection') throw new TypeError('Failed to fetch');
+      return new Response(answer[1], { status: answer[0], statusText: answer[0] === 401 ? 'Unauthorized' : '' });
+    });
+    showScreen('#backupPage');
+    await vi.waitFor(() => expect(dialogs.length + Number(shown('licenseAcceptButton'))).toBeGreaterThan(0));
+    if (failing === 'setOkWithLicense') {
+      expect(dialogs).toEqual([]);
+      await backupController.acceptLicense();
+    }
+    expect(dialogs).toEqual([message]);
+    expect(shown('licenseText')).toBe(terms);
+    expect(shown('licenseAcceptButton')).toBe(terms);
+    for (const id of ['syncServerButton', 'restoreServerButton', 'getBehandelschemaButton'])
+      expect(shown(id)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('accepted terms give way to the actions', async () => {
+    showBackupScreen();
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.includes('isOkWithLicense')) return new Response('false');
+      if (url.includes('getLicense')) return new Response('"<p>The terms</p>"');
+      return new Response('{"status":"SUCCESS","message":""}');
+    });
+    showScreen('#backupPage');
+    await vi.waitFor(() => expect(shown('licenseAcceptButton')).toBe(true));
+    await backupController.acceptLicense();
+    expect(shown('licenseText')).toBe(false);
+    expect(shown('licenseAcceptButton')).toBe(false);
+    expect(shown('syncServerButton')).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('an answer that comes after the screen was left and shown again is not acted on', async () => {
+    showBackupScreen();
     const pending: Array<{ url: string; answer: (body: string) => void }> = [];
     vi.stubGlobal(
       'fetch',
@@ -233,5 +299,34 @@ describe('the consent steps', () => {
     expect(pending.filter((p) => p.url.includes('getLicense'))).toEqual([]);
     expect(document.getElementById('licenseText')?.hidden).toBe(true);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('placeHeadingsBelowTitle', () => {
+  const outline = (markup: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    placeHeadingsBelowTitle(holder);
+    return [...holder.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
+      (h) => `${h.tagName.toLowerCase()} ${h.textContent}`,
+    );
+  };
+
+  it.each([
+    ['one h3 under the screen title', '<p>a</p><h3>Privacy</h3><p>b</p>', ['h2 Privacy']],
+    ['h1 and h2', '<h1>Terms</h1><h2>Use</h2><h2>Data</h2>', ['h2 Terms', 'h3 Use', 'h3 Data']],
+    ['h4 and h6 keep their distance', '<h4>A</h4><h6>B</h6><h5>C</h5>', ['h2 A', 'h4 B', 'h3 C']],
+    ['already from h2', '<h2>A</h2><h3>B</h3>', ['h2 A', 'h3 B']],
+    ['h1 to h6 never go below h6', '<h1>A</h1><h6>F</h6>', ['h2 A', 'h6 F']],
+    ['none', '<p>Only text</p>', []],
+  ])('%s', (_case, markup, expected) => {
+    expect(outline(markup)).toEqual(expected);
+  });
+
+  it('keeps the inline markup of a moved heading and its place among the paragraphs', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = '<p>a</p><h3>Your <em>data</em></h3><p>b</p>';
+    placeHeadingsBelowTitle(holder);
+    expect(holder.innerHTML).toBe('<p>a</p><h2>Your <em>data</em></h2><p>b</p>');
   });
 });

@@ -318,6 +318,29 @@ describe('calendar', () => {
       expect(pictures(cell('Fri Mar 29 2013'))).toEqual(['img/CustomEvent.png', 'img/CustomEvent.png']);
     });
 
+    it.each([
+      ['en', 'Friday 29 March 2013: Side Effect, Epileptic seizure (2 times), Mood', 'Sunday 31 March 2013'],
+      ['nl', 'vrijdag 29 maart 2013: Bijwerking, Aanval (2 keer), Stemming', 'zondag 31 maart 2013'],
+    ] as const)('names a cell in %s by its full date and each kind once with its count', (lang, friday, sunday) => {
+      useLanguage(lang);
+      store({
+        'Fri Mar 29 2013': [seizure(at(2013, 3, 29, 7)), mood(at(2013, 3, 29, 8)), seizure(at(2013, 3, 29, 18))],
+        [MULTI]: [spanning(ovEventSideEffect(at(2013, 3, 28, 20), 'Headache'), at(2013, 3, 29, 9))],
+      });
+      buildWeekCalendar(grid(), 0);
+      expect(cell('Fri Mar 29 2013').getAttribute('aria-label')).toBe(friday);
+      expect(cell('Sun Mar 31 2013').getAttribute('aria-label')).toBe(sunday);
+    });
+
+    it('names the overflow marker "more" and counts every entry in the name, also those past the tenth', () => {
+      const notes = Array.from({ length: 12 }, (_, i) => ovEventAlgemeen(at(2013, 3, 29, 6 + i), 'algemeen_notitie'));
+      store({ 'Fri Mar 29 2013': notes });
+      buildWeekCalendar(grid(), 0);
+      const friday = cell('Fri Mar 29 2013');
+      expect(friday.getAttribute('aria-label')).toBe('Friday 29 March 2013: Note (12 times)');
+      expect(friday.querySelector('.dayItemOverflow')?.getAttribute('aria-label')).toBe('more');
+    });
+
     it('sizes the cells with the measured height', async () => {
       vi.stubGlobal('innerHeight', 844);
       const { initializeCalendar } = await import('../../www/js/calendar.ts');
@@ -396,7 +419,9 @@ describe('calendar', () => {
               .sort(),
           ).toEqual([-1, 1]);
         });
+      // Grids are drawn in idle moments: on fake timers none is left pending when a test ends.
       beforeEach(() => {
+        vi.useFakeTimers();
         setWeek();
         setMonth();
       });
@@ -482,7 +507,8 @@ describe('calendar', () => {
         });
         refreshMultiDayCache();
         redrawCalendar();
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Frames, idle moments and the looks at the store for several seconds: the store is still coming in.
+        await vi.advanceTimersByTimeAsync(5000);
         expect(spares('calendarWeekGrid')).toEqual([]);
         const loaded = whenPersistentStoreLoaded();
         release();
@@ -607,6 +633,28 @@ describe('calendar', () => {
       ]);
       expect(headers.every((h) => h.querySelector('.monthDayIcons') === null)).toBe(true);
       expect(document.getElementById('monthCalenderDatumHeader')?.textContent).toBe('maart 2013');
+    });
+
+    it('is a table for a screen reader: weekday column headers, then a row of seven day cells per week', () => {
+      redrawMonthCalendar();
+      const table = grid();
+      expect(table.getAttribute('role')).toBe('table');
+      const rows = [...table.children];
+      expect(rows.map((r) => r.getAttribute('role'))).toEqual(['row', 'row', 'row', 'row', 'row', 'row']);
+      const headers = [...rows[0].children];
+      expect(headers.map((h) => [h.tagName, h.getAttribute('role'), h.getAttribute('aria-label')])).toEqual(
+        ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+          'SPAN',
+          'columnheader',
+          d,
+        ]),
+      );
+      for (const row of rows.slice(1)) {
+        expect([...row.children].map((c) => [c.getAttribute('role'), c.children[0]?.tagName])).toEqual(
+          Array.from({ length: 7 }, () => ['cell', 'BUTTON']),
+        );
+      }
+      expect(table.querySelectorAll('button.monthHeaderItem, .monthHeaderItem button')).toHaveLength(0);
     });
 
     it('gives each cell its share of the available height', () => {

@@ -89,6 +89,40 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('calendarDay', () => {
+  describe("the day view isolates the user's text", () => {
+    const OVERRIDE = '\u202E';
+
+    it.each([
+      [
+        'a seizure type and notes',
+        Object.assign(ovEventStroke(at(2013, 3, 29, 9), `${OVERRIDE}Absence`), { notes: 'שלום' }),
+        [`${OVERRIDE}Absence`, 'שלום'],
+        ['orvUserName', ''],
+      ],
+      [
+        'the notes of a seizure without a type',
+        Object.assign(ovEventStroke(at(2013, 3, 29, 9), ''), { notes: `${OVERRIDE}Woke up` }),
+        [`${OVERRIDE}Woke up`],
+        [''],
+      ],
+      ['a side effect', ovEventSideEffect(at(2013, 3, 29, 9), `${OVERRIDE}Dizzy`), [`${OVERRIDE}Dizzy`], ['']],
+    ])(
+      "%s: each value in a bdi of its own, the app's words outside it, a name marked as one",
+      (_case, entry, values, classes) => {
+        store({ 'Fri Mar 29 2013': [entry as OvEvent] });
+        buildDayCalendar();
+        const description = rows()[0].querySelector('.timeEventCategoryDescription') as HTMLElement;
+        expect([...description.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(values);
+        expect([...description.querySelectorAll('bdi')].map((b) => b.className)).toEqual(classes);
+        expect(description.textContent).toBe(getDayDescription(entry as DayItem));
+        const outside = [...description.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent);
+        expect(outside.join('').includes(OVERRIDE)).toBe(false);
+      },
+    );
+  });
+
   describe('getDayDescription', () => {
     const customType = Object.assign(ovEventType('CustomEvent', true), { eigenTitel: 'Flashing lights' });
 
@@ -104,6 +138,19 @@ describe('calendarDay', () => {
         () => seizure(at(2013, 3, 29, 8), { strokeCount: 4 }),
         'Type "Simple": 4 seizure(s) of intensity 3 that lasted for 2 minutes; ',
         'Type "Simple": 4 aanval(len) met intensiteit van 3 die 2 minuten duurde. ',
+      ],
+      [
+        'a seizure recorded by the alarm, without a type',
+        () => withNotes(Object.assign(ovEventStroke(at(2013, 3, 29, 8), ''), { intensity: 1, duration: 3 }), 'Alarm.'),
+        'No seizure type: 1 seizure(s) of intensity 1 that lasted for 3 minutes; Alarm.',
+        'Geen aanvalstype: 1 aanval(len) met intensiteit van 1 die 3 minuten duurde. Alarm.',
+      ],
+      [
+        'a seizure whose type is blanks or missing',
+        () =>
+          Object.assign(ovEventStroke(at(2013, 3, 29, 8), '  '), { strokeType: undefined, intensity: 2, duration: 2 }),
+        'No seizure type: 1 seizure(s) of intensity 2 that lasted for 2 minutes; ',
+        'Geen aanvalstype: 1 aanval(len) met intensiteit van 2 die 2 minuten duurde. ',
       ],
       [
         'a seizure whose values are missing',

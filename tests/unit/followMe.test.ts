@@ -2,26 +2,32 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../../server/src/config.ts';
+import { passwordDigest, storeAccount } from '../../www/js/account.ts';
 import { followMeController, installFollowMeScreen } from '../../www/js/controllers/followMeController.ts';
-import { getJSON } from '../../www/js/datalayer.ts';
-import type { OvGeo } from '../../www/js/datamodel.ts';
-import { gpsTracker, POSITION_OPTIONS } from '../../www/js/gpsTracker.ts';
+import { aesEncrypt, getJSON } from '../../www/js/datalayer.ts';
+import { type OvGeo, ovAccount } from '../../www/js/datamodel.ts';
+import { gpsTracker, POSITION_OPTIONS, positionLink } from '../../www/js/gpsTracker.ts';
 import { isScreenHeld, resetScreenHoldsForTests } from '../../www/js/keepAwake.ts';
 import type { PositionFix } from '../../www/js/platform/bridge.ts';
-import { browserGeolocation } from '../../www/js/platform/geolocation.ts';
+import { browserGeolocation, positionErrorKind } from '../../www/js/platform/geolocation.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
-import { freshStores } from '../fakes/stores.ts';
+import { freshStores, TEST_DATA_KEY } from '../fakes/stores.ts';
 
 const html = readFileSync(resolve(import.meta.dirname, '../../www/screens/followMe.html'), 'utf8');
 
 interface Call {
   action: string;
   body: Record<string, unknown>;
+  auth: string | undefined;
+  keepalive: boolean;
   answer: (value: unknown) => void;
 }
 let calls: Call[];
+let dialogs: string[];
 let onFix: ((fix: PositionFix) => void) | null;
+let onError: ((error: unknown) => void) | null;
 
 beforeEach(() => {
   freshStores();
@@ -29,14 +35,19 @@ beforeEach(() => {
   resetScreenHoldsForTests();
   vi.useFakeTimers();
   calls = [];
+  dialogs = [];
   onFix = null;
+  onError = null;
+  vi.stubGlobal('alert', (m: string) => dialogs.push(m));
   (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge = {
     platformName: 'Android',
     geolocation: {
-      watch: (_o: unknown, fix: (f: PositionFix) => void) => {
+      watch: (_o: unknown, fix: (f: PositionFix) => void, error: (e: unknown) => void) => {
         onFix = fix;
+        onError = error;
         return () => {
           onFix = null;
+          onError = null;
         };
       },
       current: () => {},
@@ -49,6 +60,8 @@ beforeEach(() => {
       calls.push({
         action: url.split('/').pop() as string,
         body: JSON.parse(init.body as string),
+        auth: (init.headers as Record<string, string>).Authorization,
+        keepalive: init.keepalive === true,
         answer: (value) => done(new Response(JSON.stringify(value), { status: 200 })),
       });
     });
@@ -72,10 +85,15 @@ const geo = () => (getJSON<OvGeo>('ovGeo') as OvGeo[])[0];
 const fixAt = (accuracy: number | null, latitude = 52.1) =>
   onFix?.({ latitude, longitude: 5.1, accuracy, timestamp: Date.now() });
 
+/** Switched on, a first position (too rough to buffer) invites the followers, and the service opens S1. */
 async function tracking(): Promise<void> {
   void followMeController.start();
   await flush();
-  calls.shift()?.answer({ status: 'SUCCESS', followmesessionid: 'S1' });
+  fixAt(50);
+  await flush();
+  const start = calls.shift();
+  expect(start?.action).toBe('start');
+  start?.answer({ status: 'SUCCESS', followmesessionid: 'S1' });
   await flush();
   expect(onFix).not.toBeNull();
 }
@@ -164,6 +182,13 @@ describe('on an iPhone', () => {
   });
 });
 
+describe('the position link', () => {
+  it('points at the same map service as the follower page by default', () => {
+    const link = positionLink(52.0907, 5.1214);
+    expect(link).toBe(`${loadConfig({}).mapServiceUrl}loc:52.0907,5.1214`);
+  });
+});
+
 describe("the browser's geolocation", () => {
   it('passes the options on and reports a fix without accuracy as null', () => {
     const seen: unknown[] = [];
@@ -218,6 +243,8 @@ describe('sessions', () => {
   it('a start answer that is not an object neither starts tracking nor throws', async () => {
     void followMeController.start();
     await flush();
+    fixAt(50);
+    await flush();
     calls.shift()?.answer(null);
     await flush();
     expect(onFix).toBeNull();
@@ -234,5 +261,169 @@ describe('sessions', () => {
     update.answer({ status: 'SUCCESS' });
     await flush();
     expect(document.getElementById('debugGps')?.textContent).toBe('Location tracking is off.');
+  });
+});
+
+const status = () => document.getElementById('debugGps')?.textContent;
+const flip = () => document.getElementById('flipFollowMe') as HTMLInputElement;
+
+describe('the followers are invited once a position is known', () => {
+  it('sends no start message until the first fix, and says so while none comes', async () => {
+    void followMeController.start();
+    await flush();
+    expect(status()).toBe('Finding your position... Your followers are invited as soon as it is known.');
+    onError?.({ code: 3, message: 'Timeout expired' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toEqual([]);
+    expect(status()).toBe(
+      'No position found yet, so your followers have not been invited. Orvy keeps trying; outdoors or near a window it goes faster.',
+    );
+    fixAt(50);
+    fixAt(5);
+    await flush();
+    expect(calls.map((c) => c.action)).toEqual(['start']);
+    calls.shift()?.answer({ status: 'SUCCESS', followmesessionid: 'S1' });
+    await flush();
+    expect(status()).toBe(
+      'Position found, but you have no followers to invite. Mark contacts as followers under Settings, Contacts.',
+    );
+  });
+
+  it.each([
+    [
+      'before the first position: nobody was invited',
+      false,
+      [],
+      /^Location is switched off or Orvy may not use it, so nobody was invited/,
+    ],
+    [
+      'during a session: the session is stopped',
+      true,
+      ['stop'],
+      /^Location was switched off or Orvy may no longer use it, so Follow Me was stopped/,
+    ],
+  ])('location refused %s', async (_case, started, sent, text) => {
+    flip().checked = true;
+    if (started) await tracking();
+    else void followMeController.start();
+    await flush();
+    onError?.({ code: 1, message: 'User denied Geolocation' });
+    await flush();
+    expect(calls.map((c) => c.action)).toEqual(sent);
+    if (started) expect(calls[0].body.followmesessionid).toBe('S1');
+    expect(status()).toMatch(text);
+    expect(status()).toMatch(/allow/i);
+    expect(flip().checked).toBe(false);
+    expect(onFix).toBeNull();
+    expect(isScreenHeld('followMe')).toBe(false);
+  });
+
+  it.each([
+    [{ code: 1 }, 'refused'],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, 'refused'],
+    [{ code: 'OS-PLUG-GLOC-0007' }, 'refused'],
+    [{ code: 'OS-PLUG-GLOC-0009' }, 'refused'],
+    [{ message: 'Location services are not enabled' }, 'refused'],
+    [{ code: 3 }, 'timeout'],
+    [{ code: 'OS-PLUG-GLOC-0010' }, 'timeout'],
+    [{ code: 2 }, 'unavailable'],
+    [new Error('network'), 'unavailable'],
+    [null, 'unavailable'],
+  ])('a failed fix %j counts as %s', (error, kind) => {
+    expect(positionErrorKind(error)).toBe(kind);
+  });
+});
+
+describe('positions carry their accuracy', () => {
+  it('sends the radius of each buffered fix, and none where the platform gave none', async () => {
+    await tracking();
+    fixAt(5, 1);
+    fixAt(null, 2);
+    fixAt(19.5, 3);
+    await vi.advanceTimersByTimeAsync(6000);
+    const points = calls.shift()?.body.points as Array<Record<string, unknown>>;
+    expect(points.map(({ latitude, accuracy }) => ({ latitude, accuracy }))).toEqual([
+      { latitude: 1, accuracy: 5 },
+      { latitude: 2, accuracy: undefined },
+      { latitude: 3, accuracy: 19.5 },
+    ]);
+    expect(points[1]).not.toHaveProperty('accuracy');
+  });
+});
+
+describe('the account of a session', () => {
+  const sam = () =>
+    Object.assign(ovAccount(), {
+      username: 'sam',
+      passwordDigest: passwordDigest('geheim-wachtwoord'),
+      loggedIn: true,
+    });
+  const samHeader = () => `Basic ${btoa(`sam:${passwordDigest('geheim-wachtwoord')}`)}`;
+
+  beforeEach(() => {
+    storeAccount(sam());
+  });
+
+  it('every message carries the credentials the session was opened with', async () => {
+    await tracking();
+    fixAt(5);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(calls.map((c) => [c.action, c.auth])).toEqual([['updatelocation', samHeader()]]);
+  });
+
+  it('a logout stops the session under those credentials and says so', async () => {
+    flip().checked = true;
+    await tracking();
+    storeAccount({ ...sam(), loggedIn: false });
+    await flush();
+    expect(calls.map((c) => [c.action, c.auth, c.body.followmesessionid])).toEqual([['stop', samHeader(), 'S1']]);
+    expect(dialogs).toEqual(['You logged out, so Follow Me was stopped: your followers no longer see your position.']);
+    expect(flip().checked).toBe(false);
+    expect(onFix).toBeNull();
+  });
+
+  it('after a logout the switch does not start follow-me', async () => {
+    storeAccount({ ...sam(), loggedIn: false });
+    flip().checked = true;
+    flip().dispatchEvent(new Event('change'));
+    await flush();
+    expect(dialogs).toEqual(['Follow Me uses your Orvy account. Please log in first under Settings, Account details.']);
+    expect(flip().checked).toBe(false);
+    expect(onFix).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['logged out', () => JSON.stringify([{ ...sam(), loggedIn: false }]), ['stop']],
+    ['other credentials', () => JSON.stringify([{ ...sam(), username: 'kim' }]), ['stop']],
+    ['unchanged', () => JSON.stringify([sam()]), []],
+    // Re-encrypted under a new PIN there: the lock screen follows, follow-me is ended by that.
+    ['unreadable here', () => 'not for this key', []],
+  ])('another window stores the account %s', async (_case, text, sent) => {
+    await tracking();
+    const value = text();
+    localStorage.setItem('ovAccount', value.startsWith('[') ? aesEncrypt(value, TEST_DATA_KEY) : value);
+    globalThis.dispatchEvent(new StorageEvent('storage', { key: 'ovAccount', storageArea: localStorage }));
+    await flush();
+    expect(calls.map((c) => c.action)).toEqual(sent);
+  });
+});
+
+describe('the document going away', () => {
+  it('stops a running session with a request that may outlive the page, and leaves word for the next document', async () => {
+    storeAccount(Object.assign(ovAccount(), { username: 'sam', passwordDigest: 'a'.repeat(64), loggedIn: true }));
+    await tracking();
+    globalThis.dispatchEvent(new Event('pagehide'));
+    await flush();
+    expect(calls.map((c) => [c.action, c.keepalive, c.body.followmesessionid])).toEqual([['stop', true, 'S1']]);
+    expect(calls[0].auth).toMatch(/^Basic /);
+    expect(sessionStorage.getItem('followMeStopped')).toBe('yes');
+  });
+
+  it('does nothing while follow-me is off', async () => {
+    globalThis.dispatchEvent(new Event('pagehide'));
+    await flush();
+    expect(calls).toEqual([]);
+    expect(sessionStorage.getItem('followMeStopped')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { enGB } from 'date-fns/locale/en-GB';
 import { nl } from 'date-fns/locale/nl';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OV_EVENT_INCIDENT_DRUG_UNIT } from '../../www/js/datamodel.ts';
 import {
   GUID,
@@ -191,12 +191,37 @@ describe('helperfunctions', () => {
       ]);
     });
 
-    it.each([
-      [new Date(2013, 2, 29), new Date(2013, 2, 29), 0],
-      [new Date(2013, 2, 29), new Date(2013, 2, 30), 1],
-      [new Date(2013, 2, 29), new Date(2013, 2, 29, 1), 1],
-    ])('getDifferenceInDays(%s, %s) = %s', (a, b, days) => {
-      expect(getDifferenceInDays(a, b)).toBe(days);
+    describe('getDifferenceInDays on a clock with daylight saving time', () => {
+      const zone = process.env.TZ;
+      beforeAll(() => {
+        process.env.TZ = 'Europe/Amsterdam';
+      });
+      afterAll(() => {
+        if (zone === undefined) delete process.env.TZ;
+        else process.env.TZ = zone;
+      });
+
+      // Months count from 0: 2 is March, 9 October. Amsterdam's clocks went forward on 31 March 2024 and back
+      // on 27 October 2024.
+      it.each([
+        ['a midnight to itself', [2013, 2, 29], [2013, 2, 29], 0],
+        ['to the next midnight', [2013, 2, 29], [2013, 2, 30], 1],
+        ['to an hour later', [2013, 2, 29], [2013, 2, 29, 1], 1],
+        ['back to the midnight before', [2013, 2, 29], [2013, 2, 28], -1],
+        ['across the spring change (23 hours)', [2024, 2, 31], [2024, 3, 1], 1],
+        ['across the autumn change (25 hours)', [2024, 9, 27], [2024, 9, 28], 1],
+        ['a week over the autumn change', [2024, 9, 21], [2024, 9, 28], 7],
+        ['on the autumn day, to 23:30', [2024, 9, 27], [2024, 9, 27, 23, 30], 1],
+        ['noon to half past noon over the spring change', [2024, 2, 30, 12], [2024, 2, 31, 12, 30], 2],
+        ['noon to noon over the spring change', [2024, 2, 30, 12], [2024, 2, 31, 12], 1],
+        ['back across the autumn change', [2024, 9, 28], [2024, 9, 27], -1],
+      ] as const)('%s', (_case, from, to, days) => {
+        const at = (parts: readonly number[]) => {
+          const [y, m, d, h = 0, min = 0] = parts;
+          return new Date(y, m, d, h, min);
+        };
+        expect(getDifferenceInDays(at(from), at(to))).toBe(days);
+      });
     });
 
     it('makes GUIDs of five groups of 2, 1, 1, 1 and 3 parts of hex digits', () => {

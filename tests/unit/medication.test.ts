@@ -787,7 +787,7 @@ describe('afwijkendeMedicatieController', () => {
 });
 
 describe('pharmacist mail', () => {
-  it('goes to a mailto: address in a plain browser, with the names escaped', () => {
+  it('goes to a mailto: address in a plain browser, as plain text with the names as typed', () => {
     resetBridgeForTests();
     delete (globalThis as { orvyDeviceBridge?: unknown }).orvyDeviceBridge;
     const opened: string[] = [];
@@ -802,8 +802,9 @@ describe('pharmacist mail', () => {
     const url = new URL(opened[0]);
     expect(url.protocol).toBe('mailto:');
     expect(url.pathname).toBe('');
-    const body = unescape(url.searchParams.get('body') ?? '');
-    expect(body).toContain('<h3>Medicine overview</h3>A&lt;b&gt;\t\t\t\t<br>');
-    expect(unescape(url.searchParams.get('subject') ?? '')).toBe('Request repeat medication');
+    const body = url.searchParams.get('body') ?? '';
+    expect(body.endsWith('\r\n\r\nMedicine overview\r\n\r\nA<b>')).toBe(true);
+    expect(body).not.toContain('<h3>');
+    expect(url.searchParams.get('subject')).toBe('Request repeat medication');
   });
 });

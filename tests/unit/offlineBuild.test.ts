@@ -63,8 +63,14 @@ describe('offlineBuild', () => {
       return JSON.parse(worker.slice(worker.indexOf('{'), worker.indexOf(';\n')));
     }
 
+    let plain: Promise<string> | undefined;
+    const plainBuild = () => {
+      plain ??= buildWith('rest/');
+      return plain;
+    };
+
     it('lists every file it wrote, with its digest, for the worker', { timeout: 30_000 }, async () => {
-      const outDir = await buildWith('rest/');
+      const outDir = await plainBuild();
       const written = readdirSync(outDir, { recursive: true, withFileTypes: true })
         .filter((entry) => entry.isFile())
         .map((entry) => relative(outDir, join(entry.parentPath, entry.name)))
@@ -72,7 +78,15 @@ describe('offlineBuild', () => {
         .sort();
       const { files } = workerList(outDir);
       expect(files.map((f) => f.url)).toEqual(written);
-      for (const must of ['index.html', 'application.html', 'manifest.webmanifest', 'bundle/Messages_nl.properties']) {
+      for (const must of [
+        'index.html',
+        'application.html',
+        'report.html',
+        'fonts/DejaVuSans.ttf',
+        'fonts/DejaVuSans-Bold.ttf',
+        'manifest.webmanifest',
+        'bundle/Messages_nl.properties',
+      ]) {
         expect(written).toContain(must);
       }
       expect(written.some((f) => f.startsWith('data/druglist/'))).toBe(true);
@@ -109,20 +123,51 @@ describe('offlineBuild', () => {
       for (const file of screenCode) expect(main).not.toContain(file);
     });
 
-    it('puts the policy with the service of its setting, and its version, into both documents', {
+    it('puts the policy with the service of its setting, and its version, into every document', {
       timeout: 30_000,
     }, async () => {
       const outDir = await buildWith('https://orvy.example.org/rest/');
       const { version } = workerList(outDir);
-      for (const document of ['index.html', 'application.html']) {
+      for (const document of ['index.html', 'application.html', 'report.html']) {
         const html = readFileSync(join(outDir, document), 'utf8');
         const policy = html
           .match(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
           ?.replaceAll('&#39;', "'");
-        expect(policy).toBe(contentSecurityPolicy('https://orvy.example.org/rest/'));
+        expect(policy).toBe(contentSecurityPolicy('https://orvy.example.org/rest/', document !== 'report.html'));
         expect(html).toContain(`<meta name="orvy-build" content="${version}">`);
         expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
       }
+      expect(directives(contentSecurityPolicy('https://orvy.example.org/rest/', false))['connect-src']).toEqual([
+        "'self'",
+      ]);
+    });
+
+    /** The script files a document loads, directly or through imports, static and dynamic. */
+    function scriptsOf(outDir: string, document: string): Set<string> {
+      const html = readFileSync(join(outDir, document), 'utf8');
+      const pending = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+      const seen = new Set<string>();
+      while (pending.length > 0) {
+        const file = pending.pop() as string;
+        if (seen.has(file)) continue;
+        seen.add(file);
+        const code = readFileSync(join(outDir, file), 'utf8');
+        for (const m of code.matchAll(/["'`]\.\/([\w.-]+\.js)["'`]/g)) pending.push(`assets/${m[1]}`);
+      }
+      return seen;
+    }
+
+    it("keeps the report's code, its charts and its PDF writer out of the main document", {
+      timeout: 30_000,
+    }, async () => {
+      const outDir = await plainBuild();
+      const reportCode = (code: string) =>
+        ['orvReportFacts', 'registerFontkit', 'u-over'].filter((mark) => code.includes(mark));
+      const main = [...scriptsOf(outDir, 'application.html')];
+      expect(main.length).toBeGreaterThan(0);
+      expect(main.flatMap((file) => reportCode(readFileSync(join(outDir, file), 'utf8')))).toEqual([]);
+      const report = [...scriptsOf(outDir, 'report.html')].map((file) => readFileSync(join(outDir, file), 'utf8'));
+      expect(report.flatMap(reportCode).sort()).toEqual(['orvReportFacts', 'registerFontkit', 'u-over'].sort());
     });
   });
 });

@@ -8,6 +8,7 @@ import { navigationController } from '../../www/js/controllers/navigationControl
 import { aesEncrypt, getJSON, storeJSON } from '../../www/js/datalayer.ts';
 import { type OvBio, type OvContact, ovBio, ovContact } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
+import { getSettings } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
@@ -273,22 +274,28 @@ describe('personal details', () => {
   const bios = () => (getJSON<OvBio>('ovBio') as OvBio[] | null) ?? [];
 
   it.each([
-    ['en', /don''?t call 911 right away/],
-    ['nl', /bel niet meteen 112/],
-  ] as const)('(%s) are made once with the default text of that moment, without a name', (lang, pattern) => {
-    useLanguage(lang);
-    navigationController.gotoPage('#bioPage');
-    expect(text().value).toMatch(pattern);
-    expect(field('bioName').value).toBe('');
-    useLanguage(lang === 'en' ? 'nl' : 'en');
-    expect(getOrCreateBio().customAlarmMessage).toMatch(pattern);
-    expect(bios()).toHaveLength(1);
-    expect(bios()[0]).not.toHaveProperty('name');
-  });
+    ['en', 'en-GB', /don't call 999 or 112 right away.*call 999 or 112\.$/],
+    ['en', 'en-NL', /don't call 112 right away.*call 112\.$/],
+    ['en', 'nl-NL', /don't call 112 right away.*call 112\.$/],
+    ['nl', 'nl-NL', /bel niet meteen 112,.*Bel dan 112\.$/],
+  ] as const)(
+    '(%s, drug list %s) are made once with the default text of that moment, without a name',
+    (lang, list, pattern) => {
+      useLanguage(lang);
+      getSettings().medicinelist = list;
+      navigationController.gotoPage('#bioPage');
+      expect(text().value).toMatch(pattern);
+      expect(field('bioName').value).toBe('');
+      useLanguage(lang === 'en' ? 'nl' : 'en');
+      expect(getOrCreateBio().customAlarmMessage).toMatch(pattern);
+      expect(bios()).toHaveLength(1);
+      expect(bios()[0]).not.toHaveProperty('name');
+    },
+  );
 
   it('a damaged list is left alone, and the default text is still answered', () => {
     localStorage.setItem('ovBio', 'damaged');
-    expect(getOrCreateBio().customAlarmMessage).toMatch(/call 911/);
+    expect(getOrCreateBio().customAlarmMessage).toMatch(/call 112\.$/);
     expect(localStorage.getItem('ovBio')).toBe('damaged');
   });
 

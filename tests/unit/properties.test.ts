@@ -122,5 +122,12 @@ describe('properties', () => {
       await loadBundles('en');
       expect(names()).toEqual(['Cancel', 'Search']);
     });
+
+    it('puts the text of the key in data-i18n-placeholder into the placeholder', async () => {
+      serveBundles();
+      document.body.innerHTML = '<input placeholder="Search" data-i18n-placeholder="i18n_search">';
+      await loadBundles('nl');
+      expect(document.querySelector('input')?.placeholder).toBe('Zoeken');
+    });
   });
 });

@@ -142,6 +142,7 @@ describe('storage', () => {
     });
 
     it('writes at once when the app is paused, without waiting for the next try after a refusal', async () => {
+      vi.useFakeTimers();
       const disk = new FakeDisk({ [MOVED_IN_KEY]: '1' });
       let pause: (() => void) | undefined;
       disk.onPause = (handler: () => void) => {
@@ -150,10 +151,11 @@ describe('storage', () => {
       await openPersistentStore(disk);
       disk.refuse = 1;
       persistentStore.setItem('ovGeo', '[]');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The refused write waits for its next try, a quarter of a second on.
+      await vi.advanceTimersByTimeAsync(100);
       expect(disk.pairs.has('ovGeo')).toBe(false);
       pause?.();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.advanceTimersByTimeAsync(0);
       expect(disk.pairs.get('ovGeo')).toBe('[]');
     });
 

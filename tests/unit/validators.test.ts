@@ -69,15 +69,47 @@ describe('validators', () => {
 
   describe('validateIsEmail', () => {
     it.each([
-      ['anna.de-vries_1%@mail.example.nl', true],
-      ['a@b.info', true],
-      ['a@b.museum', false],
-      ['a@localhost', false],
-      ['a b@c.nl', false],
-      ['@c.nl', false],
-    ])('%s passes: %s', (value, ok) => {
-      expect(validator.validateIsEmail(value)).toBe(ok);
-      expect(alerts).toEqual(ok ? [] : ['Please enter a valid email address']);
+      'anna.de-vries_1%@mail.example.nl',
+      'a@b.info',
+      'zoe+diary@example.org',
+      'anna@example.museum',
+      'jan@zorg.example.photography',
+      "o'brien@example.ie",
+      'ZOE@EXAMPLE.ORG',
+      'j.k@xn--bcher-kva.example',
+      "!#$%&'*+/=?^_`{|}~-@example.org",
+      'a@b-c.d',
+    ])('takes %s', (value) => {
+      expect(validator.validateIsEmail(value)).toBe(true);
+      expect(alerts).toEqual([]);
+    });
+
+    it.each([
+      ['zoe@example', 'a domain without a dot'],
+      ['a@localhost', 'a domain without a dot'],
+      ['a b@example.org', 'a blank'],
+      ['zoe@example.org ', 'a trailing blank'],
+      ['@example.org', 'no local part'],
+      ['zoe@', 'no domain'],
+      ['zoe@@example.org', 'two @'],
+      ['zoe@exa mple.org', 'a blank in the domain'],
+      ['zoe@-example.org', 'a label starting with a hyphen'],
+      ['zoe@example-.org', 'a label ending with a hyphen'],
+      ['zoe@example..org', 'an empty label'],
+      ['zoe@.example.org', 'an empty first label'],
+      ['zoe@example.org.', 'an empty last label'],
+      ['zoë@example.org', 'a letter outside ASCII'],
+      [`zoe@${'a'.repeat(64)}.org`, 'a label of 64 characters'],
+      ['zoe(x)@example.org', 'a comment'],
+      ['"zoe"@example.org', 'a quoted local part'],
+      ['', 'nothing'],
+    ])('refuses %j (%s)', (value) => {
+      expect(validator.validateIsEmail(value)).toBe(false);
+      expect(alerts).toEqual(['Please enter a valid email address']);
+    });
+
+    it('takes a label of 63 characters', () => {
+      expect(validator.validateIsEmail(`zoe@${'a'.repeat(63)}.org`)).toBe(true);
     });
   });
 

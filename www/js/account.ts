@@ -6,7 +6,8 @@ import { getJSON, storeJSON, writeToLocalStorage } from './datalayer.ts';
 import { OV_PASSWORD_SALT, type OvAccount, ovAccount } from './datamodel.ts';
 import { sha256Hex } from './platform/crypto.ts';
 
-const ACCOUNT = 'ovAccount';
+/** Storage key of the account list. */
+export const ACCOUNT_KEY = 'ovAccount';
 
 /** SHA-256, as 64 lower-case hexadecimal digits, of the password's UTF-8 text followed by "{salt}". */
 export function passwordDigest(password: string): string {
@@ -19,7 +20,7 @@ export function passwordDigest(password: string): string {
  * read is left alone: an empty account is answered without being stored.
  */
 export function getOrCreateAccount(): OvAccount {
-  const stored = getJSON<OvAccount>(ACCOUNT);
+  const stored = getJSON<OvAccount>(ACCOUNT_KEY);
   const first = Array.isArray(stored) ? stored[0] : undefined;
   if (first && typeof first === 'object') {
     const legacy = first as OvAccount & { password?: unknown };
@@ -35,7 +36,16 @@ export function getOrCreateAccount(): OvAccount {
   return account;
 }
 
+const storedListeners: Array<(account: OvAccount) => void> = [];
+
+/** Runs `listener` with the account each time this document has stored it (a login, a logout, a new account). */
+export function onAccountStored(listener: (account: OvAccount) => void): void {
+  storedListeners.push(listener);
+}
+
 /** Stores the account as the one record of its list; false when refused. */
 export function storeAccount(account: OvAccount): boolean {
-  return writeToLocalStorage(ACCOUNT, [account]);
+  const stored = writeToLocalStorage(ACCOUNT_KEY, [account]);
+  if (stored) for (const listener of storedListeners) listener(account);
+  return stored;
 }

@@ -4,17 +4,21 @@
  * on; Stop records the seizure. No timer outlives the screen: leaving it during the count-down is an Abort,
  * leaving the active alarm by any other way than Stop records the seizure as Stop does, and the phone's back
  * button does nothing while the alarm is active, so that a bystander cannot dismiss it by accident.
+ * The seizure is never lost with the page: it is stored when the page is hidden (the alarm runs on, as a
+ * bystander may be calling, and Stop later updates that one record), and a page that goes away (reload,
+ * close) stops the alarm as Stop does; with a PIN set it takes the data key along, so the lock comes next.
  */
 import '../css/people.css';
 import { getOrCreateBio } from './controllers/bioController.ts';
 import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { storeFailureMessageKey, storeJSON } from './datalayer.ts';
-import { type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
+import { SESSION_DATA_KEY, storeFailureMessageKey, storeJSON } from './datalayer.ts';
+import { type Id, type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
 import { trackAlarmCount } from './libs/omniture.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
+import { sessionStore } from './platform/storage.ts';
 import { getText } from './properties.ts';
 import { getSettings } from './settings.ts';
 import { onScreen } from './ui/screens.ts';
@@ -35,6 +39,8 @@ let countUpTimer: ReturnType<typeof setInterval> | null = null;
 export let alarmGestartOp: Date | null = null;
 /** The moment the count-up clock counts from. */
 let countUpFrom = 0;
+/** The id of this alarm's seizure once it has been stored (the page was hidden); Stop then updates it. */
+let recordedId: Id | null = null;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -47,11 +53,13 @@ const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
 /**
  * The `tel:` address that dials a stored number: its digits, `*` and `#`, and a `+` when the number begins
  * with one; null when the number holds no digit. Restored contacts were never checked, so nothing else of
- * the stored text reaches the address.
+ * the stored text reaches the address. An international number written with the trunk prefix in brackets
+ * ("+31 (0)6 …", "0031 (0)6 …") is dialled without it, as the bracket notation means.
  */
 export function dialAddress(phoneNumber: unknown): string | null {
-  const text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
+  let text = typeof phoneNumber === 'string' || typeof phoneNumber === 'number' ? String(phoneNumber).trim() : '';
   if (!/\d/.test(text)) return null;
+  if (/^(\+|00)/.test(text)) text = text.replace(/\(\s*0\s*\)/g, '');
   const dialled = text.replace(/[^\d*#]/g, '').replace(/#/g, '%23');
   return `tel:${text.startsWith('+') ? '+' : ''}${dialled}`;
 }
@@ -96,16 +104,34 @@ function showClock(text: string): void {
   el('alarmTimer').textContent = text;
 }
 
+/** Characters of a contact's name on its call button; the button's accessible name holds the whole name. */
+export const DIAL_NAME_MAX = 40;
+
+/** The name as its call button shows it: at most `DIAL_NAME_MAX` characters, a longer one cut with an ellipsis. */
+export function dialLabelName(name: unknown): string {
+  const characters = Array.from(typeof name === 'string' || typeof name === 'number' ? String(name) : '');
+  return characters.length <= DIAL_NAME_MAX
+    ? characters.join('')
+    : `${characters.slice(0, DIAL_NAME_MAX - 1).join('')}…`;
+}
+
 function dialButton(contact: OvContact, address: string): HTMLAnchorElement {
   const button = document.createElement('a');
   button.className = 'orvAlarmDial';
   button.href = address;
+  const name = typeof contact.name === 'string' || typeof contact.name === 'number' ? String(contact.name) : '';
+  button.setAttribute('aria-label', `${getText('i18n_dial')} ${name}`);
   const icon = document.createElement('img');
   icon.src = 'img/dial-icon.png';
   icon.alt = '';
-  const label = document.createElement('span');
-  label.textContent = `${getText('i18n_dial')} ${String(contact.name ?? '')}`;
-  button.append(icon, label);
+  const verb = document.createElement('span');
+  verb.className = 'orvAlarmDialVerb';
+  verb.textContent = getText('i18n_dial');
+  // The name on one line of its own, cut with an ellipsis where it does not fit: never broken inside a word.
+  const shown = document.createElement('span');
+  shown.className = 'orvAlarmDialName';
+  shown.textContent = dialLabelName(name);
+  button.append(icon, verb, ' ', shown);
   return button;
 }
 
@@ -120,7 +146,7 @@ function stopButton(): HTMLButtonElement {
   const label = document.createElement('span');
   label.textContent = getText('i18n_alarm_abort');
   button.append(icon, label);
-  button.addEventListener('click', () => stopAlarm(true));
+  button.addEventListener('click', () => stopAlarm('button'));
   return button;
 }
 
@@ -210,20 +236,44 @@ function leaveAfterStop(): void {
   else navigationController.gotoPage('#calendarWeekPage', true);
 }
 
+/** Stores this alarm's seizure as ending at `end`: the first time as a new entry, afterwards in its place. */
+function recordSeizure(end: Date): boolean {
+  if (alarmGestartOp === null) return false;
+  const seizure = buildAlarmSeizure(alarmGestartOp, end);
+  if (recordedId === null) {
+    const stored = storeJSON(seizure);
+    if (stored) recordedId = seizure.id;
+    return stored;
+  }
+  seizure.id = recordedId;
+  return storeJSON(seizure, recordedId);
+}
+
 /**
- * Stop: records the seizure once (a second tap changes nothing), lets the screen go off and, with
- * `navigate`, leaves the screen. A store that refuses the seizure is said before leaving.
+ * How the active alarm ends: the Stop button (leaves the screen), leaving the screen another way, or the page
+ * going away (nothing can be said any more).
  */
-function stopAlarm(navigate: boolean): void {
+type StopBy = 'button' | 'leftScreen' | 'pageGone';
+
+/**
+ * Stop: records the seizure once (a second tap changes nothing), lets the screen go off and, from the button,
+ * leaves the screen. A store that refuses the seizure is said before leaving.
+ */
+function stopAlarm(by: StopBy): void {
   if (state !== 'active' || alarmGestartOp === null) return;
   state = 'stopped';
   clearTimers();
   const button = document.getElementById('alarmButtonStop') as HTMLButtonElement | null;
   if (button) button.disabled = true;
   for (const item of document.querySelectorAll('.navbar-orv .navitem-active')) item.classList.remove('navitem-active');
-  const stored = storeJSON(buildAlarmSeizure(alarmGestartOp, new Date()));
+  const stored = recordSeizure(new Date());
   releaseScreenHold('alarm');
-  const leave = navigate ? leaveAfterStop : () => {};
+  if (by === 'pageGone') {
+    // The next document of this session asks for the PIN again, as Stop would have led there.
+    if (getSettings().askPin === true) sessionStore.removeItem(SESSION_DATA_KEY);
+    return;
+  }
+  const leave = by === 'button' ? leaveAfterStop : () => {};
   if (stored) {
     leave();
     return;
@@ -246,6 +296,7 @@ export function installAlarmScreen(): void {
     clearTimers();
     state = 'idle';
     alarmGestartOp = null;
+    recordedId = null;
     resetScreen();
   });
   onScreen(SCREEN, 'orv:show', () => {
@@ -256,7 +307,7 @@ export function installAlarmScreen(): void {
   });
   onScreen(SCREEN, 'orv:hide', () => {
     abortCountDown();
-    stopAlarm(false);
+    stopAlarm('leftScreen');
   });
   el('alarmAfbrekenLink').addEventListener('click', () => {
     abortCountDown();
@@ -264,6 +315,10 @@ export function installAlarmScreen(): void {
   });
   navigationController.guardBack(SCREEN, () => state === 'active' || state === 'stopped');
   document.addEventListener('visibilitychange', () => {
-    if (state === 'active' && document.visibilityState === 'visible') showElapsed();
+    if (state !== 'active') return;
+    // Hidden (the dialer, the home screen) the page may be closed without another word: store the seizure.
+    if (document.visibilityState === 'hidden') recordSeizure(new Date());
+    else showElapsed();
   });
+  globalThis.addEventListener('pagehide', () => stopAlarm('pageGone'));
 }

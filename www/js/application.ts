@@ -6,13 +6,20 @@ import { setEditorCode } from './controllers/entryEditors.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
-import { dataKeyIsCurrent, refreshMultiDayCache, SESSION_DATA_KEY, toDayKey } from './datalayer.ts';
+import {
+  dataKeyIsCurrent,
+  refreshMultiDayCache,
+  SESSION_DATA_KEY,
+  SESSION_FOLLOW_ME_STOPPED,
+  toDayKey,
+} from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
+import { installNewVersionNotice } from './newVersion.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
-import { openDocument, START_DOCUMENT } from './platform/location.ts';
+import { openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from './platform/location.ts';
 import {
   isPersistentStoreLoaded,
   onNearlyFull,
@@ -69,6 +76,7 @@ function buildDocument(): void {
     );
     if (name === 'entries') setEditorCode(load);
   }
+  installNewVersionNotice();
 }
 
 /**
@@ -135,14 +143,22 @@ export function startupKeys(now: Date = new Date()): string[] {
 async function showFirstWeek(): Promise<void> {
   buildDocument();
   const configurePin = sessionStore.getItem('configurePin') === 'yes';
-  let redirectPending = configurePin;
+  // The report document's Back returns to the settings menu.
+  const returnScreen = sessionStore.getItem(RETURN_SCREEN_KEY);
+  sessionStore.removeItem(RETURN_SCREEN_KEY);
+  // A browser's Back from the report may bring this document back from its page cache, on the screen it showed.
+  globalThis.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) sessionStore.removeItem(RETURN_SCREEN_KEY);
+  });
+  let redirect = configurePin ? '#preferencesPage' : returnScreen === '#settingsPage' ? returnScreen : null;
   onScreen('#calendarWeekPage', 'orv:init', () => controller.New());
   onScreen('#calendarWeekPage', 'orv:show', () => {
-    if (!redirectPending) return;
-    redirectPending = false;
+    if (!redirect) return;
+    const target = redirect;
+    redirect = null;
     // After the calendar's own screen change has finished, which marks its footer item last.
     setTimeout(() => {
-      navigationController.gotoPage('#preferencesPage');
+      navigationController.gotoPage(target);
       navigationController.updateFooter('#settingsPage');
     }, 0);
   });
@@ -197,6 +213,11 @@ export async function startApplication(): Promise<void> {
   if (sessionStore.getItem(KEY_CHANGED_NOTICE) === 'yes') {
     sessionStore.removeItem(KEY_CHANGED_NOTICE);
     phoneAlert(getText('i18n_error_key_changed'));
+  }
+  // Said here when no lock screen came in between (a reload without a PIN).
+  if (sessionStore.getItem(SESSION_FOLLOW_ME_STOPPED) === 'yes') {
+    sessionStore.removeItem(SESSION_FOLLOW_ME_STOPPED);
+    phoneAlert(getText('i18n_followme_stopped'));
   }
   // Counting the stored text waits until the week is on the screen.
   setTimeout(() => onNearlyFull(tellNearlyFull), 0);

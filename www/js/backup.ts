@@ -12,6 +12,7 @@ import { getText } from './properties.ts';
 import { restoreController } from './restore.ts';
 import {
   answerMessage,
+  type ErrorHandler,
   type FailedRequest,
   failureMessage,
   isErrorAnswer,
@@ -50,15 +51,34 @@ const TERMS_TAGS = [
 
 /** The terms' markup reduced to text structure: only `TERMS_TAGS`, no attributes, scripts or URLs. */
 export function sanitizeTerms(markup: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(markup, {
-    ALLOWED_TAGS: TERMS_TAGS,
-    ALLOWED_ATTR: [],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    KEEP_CONTENT: true,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  return fragment ?? document.createDocumentFragment();
+  const fragment =
+    DOMPurify.sanitize(markup, {
+      ALLOWED_TAGS: TERMS_TAGS,
+      ALLOWED_ATTR: [],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: true,
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment();
+  placeHeadingsBelowTitle(fragment);
+  return fragment;
+}
+
+/**
+ * Moves the headings of `root` below the screen's title: the highest becomes `h2`, the others keep their
+ * distance to it (never below `h6`), so the outline has no gap whatever levels the service wrote.
+ */
+export function placeHeadingsBelowTitle(root: ParentNode): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  if (headings.length === 0) return;
+  const levelOf = (heading: Element) => Number(heading.tagName.slice(1));
+  const shift = 2 - Math.min(...headings.map(levelOf));
+  if (shift === 0) return;
+  for (const heading of headings) {
+    const moved = heading.ownerDocument.createElement(`h${Math.min(6, levelOf(heading) + shift)}`);
+    moved.append(...heading.childNodes);
+    heading.replaceWith(moved);
+  }
 }
 
 const ACTIONS = ['syncServerButton', 'restoreServerButton', 'getBehandelschemaButton'];
@@ -87,6 +107,13 @@ function consentFailed(request: FailedRequest, errorText: string): void {
   if (request.status === 401) phoneAlert(getText('i18n_account_login_error'));
   else phoneAlert(withDetail(getText('i18n_sync_error'), failureMessage(request) || errorText));
 }
+
+/** The error handler of a consent step begun while the screen was shown for the `current` time. */
+const consentFailure =
+  (current: number): ErrorHandler =>
+  (request, _kind, errorText) => {
+    if (current === showing) consentFailed(request, errorText);
+  };
 
 /** Only one long action (upload, restore, download) at a time; the buttons say it is working. */
 let busy = false;
@@ -126,9 +153,7 @@ export const backupController = {
         if (accepted) showActions();
         else void this.showLicense();
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'boolean',
     );
@@ -146,16 +171,25 @@ export const backupController = {
         area.hidden = false;
         byId('licenseAcceptButton').hidden = false;
       },
-      (request, _kind, errorText) => {
-        if (current === showing) consentFailed(request, errorText);
-      },
+      consentFailure(current),
       undefined,
       'string',
     );
   },
 
+  /** Records the consent; the actions appear only once the service took it, otherwise the terms stay offered. */
   acceptLicense(): Promise<void> {
-    return serviceController.getRequest(OV_SYNCHRONISE_ENDPOINT, OV_LICENSE_ACCEPTED_SET, () => showActions());
+    const current = showing;
+    return serviceController.getRequest(
+      OV_SYNCHRONISE_ENDPOINT,
+      OV_LICENSE_ACCEPTED_SET,
+      (answer: unknown) => {
+        if (current !== showing) return;
+        if (isErrorAnswer(answer)) phoneAlert(withDetail(getText('i18n_sync_error'), answerMessage(answer)));
+        else showActions();
+      },
+      consentFailure(current),
+    );
   },
 
   /** Builds the backup message from the whole store and uploads it. */

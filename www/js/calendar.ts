@@ -29,7 +29,7 @@ import {
 import { navigationController } from './controllers/navigationController.ts';
 import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
 import type { OvEvent } from './datamodel.ts';
-import { getContentHeight, getDateLocale, setDateLocale, startOfDayOf } from './helperfunctions.ts';
+import { getContentHeight, getDateLocale, loadDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
 import { GridStack } from './ui/gridStack.ts';
@@ -79,11 +79,7 @@ const weekOptions = () => ({ locale: getDateLocale(), weekStartsOn: 1 as const }
 
 // ---------------------------------------------------------------- start-up
 
-/** Loads the date library's names for a language ("en" or "nl"). */
-export async function loadDateLocale(lang: string): Promise<void> {
-  if (lang === 'en') setDateLocale((await import('date-fns/locale/en-GB')).enGB);
-  else setDateLocale((await import('date-fns/locale/nl')).nl);
-}
+export { loadDateLocale } from './helperfunctions.ts';
 
 /**
  * Sizes the calendar cells from the content height, then loads the weekday and month names of the app's
@@ -343,8 +339,8 @@ export function buildWeekCalendar(target: HTMLElement, weekOffset: number): void
     setText(part(cell, '.dayItemDay'), String(day.getDate()));
     const strip = part(cell, '.dayItemIcons');
     setAttr(strip, 'date', key);
-    showIcons(strip, weekDayIcons(day));
     fragment?.append(cell);
+    drawWeekDayIcons(day, strip);
   }
   if (fragment) target.replaceChildren(fragment);
   prefetchLists([...dayKeysFrom(addDays(first, 7), 7), ...dayKeysFrom(addDays(first, -7), 7)]);
@@ -360,17 +356,39 @@ function dayKeysFrom(first: Date, count: number): string[] {
  * The pictures of one day: the multi-day entries covering it first, then its own entries by start. Up to ten;
  * with more entries the tenth place goes to the overflow marker (as `setWeekIcon` does one entry at a time).
  */
-function weekDayIcons(day: Date): Icon[] {
-  const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
+function weekDayIcons(names: readonly string[]): Icon[] {
   const shown = names.length > WEEK_ICON_CAP ? names.slice(0, WEEK_ICON_CAP - 1) : names;
   const icons: Icon[] = shown.map((name) => ({ src: entryPicture(name), alt: entryKindLabel(name) }));
-  if (names.length > WEEK_ICON_CAP) icons.push({ src: OVERFLOW_PICTURE, alt: '…', overflow: true });
+  if (names.length > WEEK_ICON_CAP) icons.push(overflowIcon());
   return icons;
 }
 
-/** Puts the pictures of one day into a week cell's strip. */
+function overflowIcon(): Icon {
+  return { src: OVERFLOW_PICTURE, alt: getText('i18n_more'), overflow: true };
+}
+
+/** Each kind of entry once, in the order of the day's pictures, with its count when there is more than one. */
+function kindCounts(names: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const name of names) {
+    const label = entryKindLabel(name);
+    if (label !== '') counts.set(label, (counts.get(label) ?? 0) + 1);
+  }
+  return [...counts].map(([label, count]) => (count === 1 ? label : getText('i18n_kind_count', label, count)));
+}
+
+/**
+ * Puts the pictures of one day into a week cell's strip and names the cell for a screen reader: the full date
+ * and each kind of entry once with its count (the pictures alone would read "Note Note Note …").
+ */
 export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
-  showIcons(strip, weekDayIcons(day));
+  const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
+  showIcons(strip, weekDayIcons(names));
+  const cell = strip.closest('.dayItemLink');
+  if (!cell) return;
+  const kinds = kindCounts(names);
+  const date = longDayName(day);
+  setAttr(cell, 'aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
 }
 
 /**
@@ -385,7 +403,7 @@ export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): v
   }
   const last = pictures[pictures.length - 1] as HTMLElement;
   if (pictures.length === WEEK_ICON_CAP && last.dataset.picture !== OVERFLOW_PICTURE) {
-    setPicture(last, { src: OVERFLOW_PICTURE, alt: '…', overflow: true });
+    setPicture(last, overflowIcon());
   }
 }
 
@@ -411,6 +429,15 @@ const monthGrids = new GridStack('calendarMonthGrid', buildMonthCalendar, () => 
   OV_calendar_month_availableHeightPixels,
 ]);
 
+const MONTH_HEAD = 'orvMonthHead';
+
+function monthRow(extraClass: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = extraClass === '' ? 'orvMonthRow' : `orvMonthRow ${extraClass}`;
+  row.setAttribute('role', 'row');
+  return row;
+}
+
 /** The month and year above the month grid: "december 2026". */
 function monthTitle(monthOffset: number): string {
   return format(startOfMonth(addMonths(today(), monthOffset)), 'MMMM yyyy', { locale: getDateLocale() });
@@ -435,45 +462,54 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
   const first = startOfMonth(addMonths(today(), monthOffset));
   const start = startOfWeek(first, weekOptions());
   const rows = getMonthRowCount(first);
-  const drawn = target.children;
-  const reuse =
-    drawn.length >= 7 &&
-    [...drawn].every(
-      (cell, i) => cell.classList.contains('monthDayItemLink') && i < 7 === cell.classList.contains('monthHeaderItem'),
-    );
-  if (!reuse) target.replaceChildren();
-  let template: HTMLElement | null = null;
-  const fresh = () => {
-    template ??= cloneTemplate('calendarMonthDayTemplate');
-    return template.cloneNode(true) as HTMLElement;
-  };
-  const added = document.createDocumentFragment();
-
-  for (let i = 0; i < 7; i++) {
-    let header = reuse ? (drawn[i] as HTMLElement) : null;
-    if (!header) {
-      header = fresh();
-      header.querySelector('.monthDayIcons')?.remove();
-      header.classList.add('monthHeaderItem');
-      (header as HTMLButtonElement).disabled = true;
-      header.tabIndex = -1;
-      added.append(header);
+  // A table for a screen reader (the grid is role "table"): a row of column headers (the weekdays), then a row
+  // per week of cells that each hold a day's button. Rows and cells are `display: contents`: one layout grid.
+  let head = target.firstElementChild as HTMLElement | null;
+  if (!head?.classList.contains(MONTH_HEAD)) {
+    target.replaceChildren();
+    head = monthRow(MONTH_HEAD);
+    for (let i = 0; i < 7; i++) {
+      const header = document.createElement('span');
+      header.className = 'monthDayItemLink monthHeaderItem';
+      header.setAttribute('role', 'columnheader');
+      const name = document.createElement('span');
+      name.className = 'monthDayItemDay';
+      name.setAttribute('aria-hidden', 'true');
+      header.append(name);
+      head.append(header);
     }
-    setText(part(header, '.monthDayItemDay'), nameOf(addDays(start, i), 'EEE'));
+    target.append(head);
   }
-
+  for (let i = 0; i < 7; i++) {
+    const header = head.children[i] as HTMLElement;
+    setText(part(header, '.monthDayItemDay'), nameOf(addDays(start, i), 'EEE'));
+    setAttr(header, 'aria-label', nameOf(addDays(start, i), 'EEEE'));
+  }
+  while (target.children.length > 1 + rows) target.lastElementChild?.remove();
+  if (target.children.length < 1 + rows) {
+    const template = cloneTemplate('calendarMonthDayTemplate');
+    const added = document.createDocumentFragment();
+    for (let r = target.children.length - 1; r < rows; r++) {
+      const row = monthRow('');
+      for (let c = 0; c < 7; c++) {
+        const holder = document.createElement('span');
+        holder.className = 'orvMonthCell';
+        holder.setAttribute('role', 'cell');
+        holder.append(template.cloneNode(true));
+        row.append(holder);
+      }
+      added.append(row);
+    }
+    target.append(added);
+  }
+  const dayCells = target.getElementsByClassName('monthDayButton');
   const height = Math.max(0, Math.floor(OV_calendar_month_availableHeightPixels / rows));
   const todayKey = toDayKey(new Date());
   const cells = rows * 7;
-  while (drawn.length > 7 + cells) drawn[drawn.length - 1].remove();
   for (let i = 0; i < cells; i++) {
     const day = addDays(start, i);
     const key = toDayKey(day);
-    let cell = drawn[7 + i] as HTMLElement | undefined;
-    if (!cell) {
-      cell = fresh();
-      added.append(cell);
-    }
+    const cell = dayCells[i] as HTMLElement;
     setMinHeight(cell, height);
     setAttr(cell, 'date', key);
     const outside = day.getMonth() !== first.getMonth();
@@ -489,7 +525,6 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
     const date = longDayName(day);
     setAttr(cell, 'aria-label', kinds.length > 0 ? `${date}: ${kinds.join(', ')}` : date);
   }
-  target.append(added);
   // The grids a swipe leads to: six weeks after this grid and six before it.
   prefetchLists([...dayKeysFrom(addDays(start, rows * 7), 42), ...dayKeysFrom(addDays(start, -42), 42)]);
 }

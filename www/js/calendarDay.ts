@@ -19,6 +19,7 @@ import { phoneConfirm, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeS
 import { countAgenda } from './libs/omniture.ts';
 import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
 import { getText } from './properties.ts';
+import { isolated, setIsolatedText } from './ui/isolate.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
 /** Entry type names that have a picture "img/" + name + ".png" and a title message of the same key. */
@@ -145,17 +146,24 @@ export function getDayTitle(entry: DayItem): string {
   return ENTRY_TYPE_NAMES.has(name) ? getText(name) : getText('i18n_unknown_entry');
 }
 
+/**
+ * What a description does with each value of the user: nothing, or mark it for isolation (`ui/isolate.ts`);
+ * a name (a seizure's type) is marked as one.
+ */
+type UserText = (value: string, role?: 'name') => string;
+const asIs: UserText = (value) => value;
+
 const NO_UNIT = '\u0000';
 
 /** "Took {quantity} {unit} of {drugName}." in the app's language; an unknown unit is left out with its blank. */
-export function getDrugDescription(entry: DayItem): string {
+export function getDrugDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
   const unit = unitText(fields.unit, fields.quantity);
   const text = getText(
     'i18n_day_description_incidentaldrug',
-    asText(fields.quantity),
+    user(asText(fields.quantity)),
     unit === '' ? NO_UNIT : unit,
-    asText(fields.drugName),
+    user(asText(fields.drugName)),
   );
   return unit === '' ? text.replace(` ${NO_UNIT}`, '').replace(NO_UNIT, '') : text;
 }
@@ -165,31 +173,33 @@ const DEVIATION_TEXT = new Map([
   ['later', 'i18n_later_intake'],
 ]);
 
-/** The one-line description of an entry, by its type name. */
-export function getDayDescription(entry: DayItem): string {
+/** The one-line description of an entry, by its type name; `user` is applied to every value the user gave. */
+export function getDayDescription(entry: DayItem, user: UserText = asIs): string {
   const fields = entry as Fields;
   switch (entryTypeName(entry)) {
-    case EVENT_TYPE.stroke:
-      return `${getText(
-        'i18n_day_description_seizure',
-        asText(fields.strokeType),
-        asText(fields.strokeCount),
-        asText(fields.intensity),
-        asText(fields.duration),
-      )} ${asText(fields.notes)}`;
+    case EVENT_TYPE.stroke: {
+      // A seizure the alarm recorded has no type: said so, rather than Type "".
+      const type = asText(fields.strokeType).trim();
+      const values = [asText(fields.strokeCount), asText(fields.intensity), asText(fields.duration)];
+      const text =
+        type === ''
+          ? getText('i18n_day_description_seizure_untyped', ...values)
+          : getText('i18n_day_description_seizure', user(asText(fields.strokeType), 'name'), ...values);
+      return `${text} ${user(asText(fields.notes))}`;
+    }
     case EVENT_TYPE.incidentDrug:
     case EVENT_TYPE.plannedIntake:
-      return getDrugDescription(entry);
+      return getDrugDescription(entry, user);
     case EVENT_TYPE.customMedicine: {
       const reason = asText(fields.reason);
-      if (reason === 'missed') return `${getText('i18n_missed')}: ${asText(fields.drugName)}`;
+      if (reason === 'missed') return `${getText('i18n_missed')}: ${user(asText(fields.drugName))}`;
       const key = DEVIATION_TEXT.get(reason);
-      return key ? `${getText(key)}: ${getDrugDescription(entry)}` : '';
+      return key ? `${getText(key)}: ${getDrugDescription(entry, user)}` : '';
     }
     case EVENT_TYPE.sideEffect:
-      return asText(fields.name);
+      return user(asText(fields.name));
     default:
-      return asText(fields.notes);
+      return user(asText(fields.notes));
   }
 }
 
@@ -256,7 +266,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
   const start = readStart(fields.startDateTime);
   part(row, '.timeEventTime').textContent = multiDay || !start ? '' : toDisplayTimeString(start);
   part(row, '.timeEventCategoryTitle').textContent = getDayTitle(entry);
-  part(row, '.timeEventCategoryDescription').textContent = getDayDescription(entry);
+  setIsolatedText(part(row, '.timeEventCategoryDescription'), getDayDescription(entry, isolated));
   if (name === EVENT_TYPE.plannedIntake) {
     if (fields.daypart !== undefined && fields.daypart !== null) row.setAttribute('daypart', asText(fields.daypart));
     else row.setAttribute('time', asText(fields.time));
@@ -277,11 +287,25 @@ export function drawNoDataFoundItem(list: ParentNode | null, messageKey: string)
   return row;
 }
 
+/**
+ * The date in the header ("06/mrt./2024") with a break chance after each "/": a line breaks nowhere else in
+ * it, so a narrow screen or a large text never breaks inside the year.
+ */
+function setDateTitle(title: HTMLElement, date: string): void {
+  if (title.textContent === date) return;
+  const nodes: Node[] = [];
+  for (const part of date.split(/(?<=\/)/)) {
+    if (nodes.length > 0) nodes.push(document.createElement('wbr'));
+    nodes.push(document.createTextNode(part));
+  }
+  title.replaceChildren(...nodes);
+}
+
 /** Rebuilds the header title and the list for the selected day. */
 export function buildDayCalendar(): void {
   const day = shownDay();
   const title = document.getElementById('dagKalenderDatumHeader');
-  if (title) title.textContent = toDisplayDateString(day);
+  if (title) setDateTitle(title, toDisplayDateString(day));
   const stored = readDayList(day);
   const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
   const multiDay = getMultiDayEventsFor(day);

@@ -5,9 +5,25 @@
  */
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+const committedValues = new Map<string, string>();
+
 function setting(name: string, fallback: string): string {
+  committedValues.set(name, fallback);
   const value = env[`VITE_${name}`];
   return value !== undefined && value !== '' ? value : fallback;
+}
+
+/**
+ * The settings that stored data depends on. The build refuses a value other than the committed one unless
+ * ORVY_CONFIRM_FIXED_SETTINGS=1 confirms it (`scripts/fixedSettings.ts`).
+ */
+export const FIXED_SETTINGS = ['DEFAULT_KEY', 'FALLBACK_DEVICE_ID', 'PIN_SUFFIX_SOURCE', 'PASSWORD_SALT'] as const;
+
+export type FixedSetting = (typeof FIXED_SETTINGS)[number];
+
+/** The committed value of a build-time setting: the one the app uses when the build sets none. */
+export function committedValue(name: string): string | undefined {
+  return committedValues.get(name);
 }
 
 /** Data key while no PIN is set (12 characters). Never change it: data stored without a PIN is encrypted with it. */
@@ -37,5 +53,5 @@ export const EPILEPSY_INFO_URL = setting('EPILEPSY_INFO_URL', 'https://example.o
 /** Mailbox of the app's owner (country requests). */
 export const CONTACT_MAILBOX = setting('CONTACT_MAILBOX', 'contact@example.org');
 
-/** Map service of the follow-me link. */
-export const MAP_SERVICE_URL = setting('MAP_SERVICE_URL', 'https://maps.example.org/?q=');
+/** Map service of the follow-me link ("loc:lat,lon" is appended); the same default as the service's follower page. */
+export const MAP_SERVICE_URL = setting('MAP_SERVICE_URL', 'https://maps.google.com/?q=');

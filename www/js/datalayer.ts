@@ -33,6 +33,8 @@ export const STORAGE_KEYS = {
   /** Removed own medicines, whose intakes stay planned on the days before their removal. */
   ovEndedMedicine: false,
   ovArtsBehandelSchema: false,
+  /** The report's last period and the parts it includes. */
+  ovReportChoice: false,
   [OV_MULTI_DAY]: false,
 } as const;
 
@@ -40,6 +42,8 @@ const SETTINGS_KEY = 'ovSettings';
 const SETTINGS_RECOVERY_KEY = 'ovSettingsDamaged';
 /** Session key of the data key. */
 export const SESSION_DATA_KEY = 'key';
+/** Session flag: a follow-me session was stopped because the document it ran in went away; the next one says so. */
+export const SESSION_FOLLOW_ME_STOPPED = 'followMeStopped';
 
 export function isPlainKey(key: string): boolean {
   return (STORAGE_KEYS as Record<string, boolean>)[key] === true;

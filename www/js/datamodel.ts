@@ -125,10 +125,14 @@ export interface OvPoint {
   timestamp: number;
   latitude: number;
   longitude: number;
+  /** Radius of the fix in metres, when the platform gave one. */
+  accuracy?: number;
 }
 
-export function ovPoint(date: Date | number, latitude: number, longitude: number): OvPoint {
-  return { timestamp: date instanceof Date ? date.getTime() : date, latitude, longitude };
+export function ovPoint(date: Date | number, latitude: number, longitude: number, accuracy?: number | null): OvPoint {
+  const point: OvPoint = { timestamp: date instanceof Date ? date.getTime() : date, latitude, longitude };
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy)) point.accuracy = accuracy;
+  return point;
 }
 
 export interface OvGeo extends OvBase {

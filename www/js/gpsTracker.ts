@@ -6,6 +6,7 @@ import { MAP_SERVICE_URL } from './config.ts';
 import { getJSON, writeToLocalStorage } from './datalayer.ts';
 import { type OvGeo, type OvPoint, ovGeo, ovPoint } from './datamodel.ts';
 import { getBridge, type PositionFix, type PositionOptions } from './platform/bridge.ts';
+import { type PositionErrorKind, positionErrorKind } from './platform/geolocation.ts';
 
 export const OV_GPS_MIN_ACCURACY_METERS = 20;
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 4000, timeout: 5000 };
@@ -32,6 +33,12 @@ export function positionLink(latitude: number, longitude: number): string {
 
 type Listener = () => void;
 
+/** What the one who started the watch hears: every fix, and every failure with its kind. */
+export interface WatchHandlers {
+  onFix?: (fix: PositionFix) => void;
+  onFailure?: (kind: PositionErrorKind) => void;
+}
+
 export const gpsTracker = {
   geo: null as OvGeo | null,
   hasSignal: false,
@@ -44,6 +51,7 @@ export const gpsTracker = {
   onChange: null as Listener | null,
   /** True once a fix has been buffered in this watch, so the signal age means something. */
   buffered: false,
+  handlers: {} as WatchHandlers,
 
   /** The buffer record; an empty one is created and stored when there is none (or it cannot be read). */
   getGeo(): OvGeo {
@@ -73,17 +81,19 @@ export const gpsTracker = {
     if (accuracy !== null) geo.accuracy = accuracy;
     else delete geo.accuracy;
     if (accuracy === null || accuracy <= OV_GPS_MIN_ACCURACY_METERS) {
-      geo.points.push(ovPoint(Date.now(), fix.latitude, fix.longitude));
+      geo.points.push(ovPoint(Date.now(), fix.latitude, fix.longitude, accuracy));
       this.lastSignal = 0;
       this.buffered = true;
     }
     this.storeGeo(geo);
     this.onChange?.();
+    this.handlers.onFix?.(fix);
   },
 
-  onError(_error: unknown): void {
+  onError(error: unknown): void {
     this.hasSignal = false;
     this.onChange?.();
+    this.handlers.onFailure?.(positionErrorKind(error));
   },
 
   pollIphoneLocation(): void {
@@ -94,10 +104,11 @@ export const gpsTracker = {
     );
   },
 
-  /** Starts watching; false when the platform cannot give positions. */
-  start(): boolean {
+  /** Starts watching, telling `handlers` of fixes and failures; false when the platform cannot give positions. */
+  start(handlers: WatchHandlers = {}): boolean {
     const geolocation = getBridge().geolocation;
     if (!geolocation) return false;
+    this.handlers = handlers;
     this.stopWatch?.();
     this.stopWatch = geolocation.watch(
       POSITION_OPTIONS,
@@ -117,6 +128,7 @@ export const gpsTracker = {
   stop(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+    this.handlers = {};
     this.clearPoints();
     this.hasSignal = false;
     this.link = null;

@@ -4,7 +4,7 @@
  */
 
 import type { Locale } from 'date-fns';
-import { format, isValid, parse } from 'date-fns';
+import { addDays, differenceInCalendarDays, format, isValid, parse } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { nl } from 'date-fns/locale/nl';
 import { getBridge } from './platform/bridge.ts';
@@ -212,9 +212,13 @@ export function sortBy<T>(field: keyof T & string, reverse?: boolean, primer?: (
   };
 }
 
-/** (date2 − date1) in days, rounded up. */
+/**
+ * (date2 − date1) in calendar days, rounded up: the fewest days to add to `date1` (same time of day) to reach
+ * `date2` or beyond. A day across a clock change counts as one, however many hours it has.
+ */
 export function getDifferenceInDays(date1: Date, date2: Date): number {
-  return Math.ceil((date2.getTime() - date1.getTime()) / ONE_DAY_IN_MILLISECONDS);
+  const days = differenceInCalendarDays(date2, date1);
+  return addDays(date1, days).getTime() < date2.getTime() ? days + 1 : days;
 }
 
 function randomPart(): string {
@@ -257,6 +261,11 @@ export function getDateLocale(): Locale {
 
 export function setDateLocale(locale: Locale): void {
   dateLocale = locale;
+}
+
+/** Loads the date library's names for a language ("en" or "nl"). */
+export async function loadDateLocale(lang: string): Promise<void> {
+  setDateLocale(lang === 'en' ? enGB : nl);
 }
 
 /**

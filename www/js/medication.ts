@@ -107,6 +107,16 @@ export function medicineRunsOn(medicine: OvRecurringMedicine | OvEndedMedicine, 
   return !(ended && day >= startOfDayOf(ended).getTime());
 }
 
+/**
+ * The own medicines that plan intakes: those in use and the removed ones (each planned up to its removal); a
+ * removed medicine that came back (a restore) is planned once, as the medicine in use.
+ */
+export function plannedOwnMedicines(): Array<OvRecurringMedicine | OvEndedMedicine> {
+  const inUse = getOwnMedicines();
+  const ended = getEndedMedicines().filter((medicine) => getIndexForId(inUse, medicine.id) < 0);
+  return [...inUse, ...ended];
+}
+
 /** The stored schedule, or null. */
 export function getSchedule(): OvArtsBehandelSchema | null {
   const list = getJSON<OvArtsBehandelSchema>(SCHEDULE_KEY);
@@ -207,29 +217,36 @@ function isDeviation(entry: OvEvent): boolean {
   return entry?.eventType?.name === EVENT_TYPE.customMedicine;
 }
 
+/** The stored deviations among a day's entries. */
+export function deviationsAmong(stored: readonly OvEvent[]): Array<OvEvent & Record<string, unknown>> {
+  return stored.filter(isDeviation) as Array<OvEvent & Record<string, unknown>>;
+}
+
 /**
- * The day's planned intakes, own medicines first, less those that a stored deviation of the day replaces:
- * an own intake by the same time and drug name, a schedule intake by those and any schedule link.
+ * True when a stored deviation of the intake's day takes the planned intake's place: the same time and drug
+ * name, and for an intake of the schedule also a schedule link.
+ */
+export function deviationReplaces(deviation: Record<string, unknown>, intake: PlannedIntake): boolean {
+  const needsLink = intake.behandelschemaServerId !== undefined;
+  return (
+    asText(deviation.time) === intake.time &&
+    asText(deviation.drugName) === intake.drugName &&
+    (!needsLink || (deviation.behandelschemaServerId !== undefined && deviation.behandelschemaServerId !== null))
+  );
+}
+
+/**
+ * The day's planned intakes, own medicines first, less those that a stored deviation of the day replaces
+ * (`deviationReplaces`).
  */
 export function plannedIntakesFor(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
-  const deviations = stored.filter(isDeviation) as Array<OvEvent & Record<string, unknown>>;
-  const replaces = (intake: PlannedIntake, needsLink: boolean) =>
-    deviations.some(
-      (d) =>
-        asText(d.time) === intake.time &&
-        asText(d.drugName) === intake.drugName &&
-        (!needsLink || (d.behandelschemaServerId !== undefined && d.behandelschemaServerId !== null)),
-    );
-  const inUse = getOwnMedicines();
-  // A removed medicine that came back (a restore) is planned once, as the medicine in use.
-  const ended = getEndedMedicines().filter((medicine) => getIndexForId(inUse, medicine.id) < 0);
-  const own = [...inUse, ...ended]
+  const deviations = deviationsAmong(stored);
+  const kept = (intake: PlannedIntake) => !deviations.some((d) => deviationReplaces(d, intake));
+  const own = plannedOwnMedicines()
     .flatMap((medicine) => convertToCustomMedicineEvents(medicine, day))
-    .filter((intake) => !replaces(intake, false));
+    .filter(kept);
   const medicines = getSchedule()?.medicijnSchemas ?? [];
   const scheduled =
-    medicines.length === 0
-      ? []
-      : convertBehandelSchemaToCustomMedicineEvents(medicines, day).filter((intake) => !replaces(intake, true));
+    medicines.length === 0 ? [] : convertBehandelSchemaToCustomMedicineEvents(medicines, day).filter(kept);
   return [...own, ...scheduled];
 }

@@ -4,14 +4,21 @@
  */
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
-import { aesDecrypt, keyCheckOf, SESSION_DATA_KEY, storeJSON, writeSettingsUnchecked } from './datalayer.ts';
+import {
+  aesDecrypt,
+  keyCheckOf,
+  SESSION_DATA_KEY,
+  SESSION_FOLLOW_ME_STOPPED,
+  storeJSON,
+  writeSettingsUnchecked,
+} from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
-import { openPersistentStore, sessionStore } from './platform/storage.ts';
+import { onPersistentStoreChange, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
-import { getSettings, hasStoredSettings } from './settings.ts';
+import { getSettings, hasStoredSettings, reloadSettings } from './settings.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
 import { installTapGuard, onScreen, setupScreens, showScreen } from './ui/screens.ts';
 import { updateAppCheck } from './upgrade_2_0.ts';
@@ -29,7 +36,7 @@ interface LanguageRow {
 }
 
 export const LANGUAGE_ROWS: readonly LanguageRow[] = [
-  { text: 'Great Brittain - English', flag: 'img/flag_gb.png', language: 'en', druglist: 'en-GB' },
+  { text: 'Great Britain - English', flag: 'img/flag_gb.png', language: 'en', druglist: 'en-GB' },
   { text: 'Netherlands - English', flag: 'img/flag_nl.png', language: 'en', druglist: 'nl-NL' },
   { text: 'Nederland - Nederlands', flag: 'img/flag_nl.png', language: 'nl', druglist: 'nl-NL' },
 ];
@@ -94,6 +101,13 @@ function recordKeyCheck(key: string): void {
   writeSettingsUnchecked(settings);
 }
 
+/** A follow-me session ended with the document the user came from: the lock screen says so, once. */
+function showFollowMeStopped(): void {
+  const stopped = sessionStore.getItem(SESSION_FOLLOW_ME_STOPPED) === 'yes';
+  (document.getElementById('lockFollowMeStopped') as HTMLElement).hidden = !stopped;
+  sessionStore.removeItem(SESSION_FOLLOW_ME_STOPPED);
+}
+
 /** Empties the PIN field and forgets the characters typed. */
 export function clearIndexPin(): void {
   pinField().value = '';
@@ -149,6 +163,30 @@ async function chooseLanguage(row: LanguageRow): Promise<void> {
 /** All that the start document reads: the settings, their damaged copies, and the personal details it upgrades. */
 const START_DOCUMENT_KEYS = ['ovSettings', 'ovSettingsDamaged', 'ovBio'];
 
+/** The lock screen is up (the stored settings ask for a PIN). */
+let lockShown = false;
+
+/**
+ * Another window stored new settings while this one waits on the lock screen (a PIN set, changed or switched
+ * off there): the lock checks what is stored now, and opens the diary when no PIN is asked any more.
+ */
+function followStoredSettings(): void {
+  onPersistentStoreChange((key) => {
+    if ((key !== null && key !== 'ovSettings') || !hasStoredSettings()) return;
+    const before = getSettings().pincode;
+    const settings = reloadSettings();
+    if (!lockShown || evaluating) return;
+    if (settings.askPin !== true) {
+      sessionStore.setItem(SESSION_DATA_KEY, DEFAULT_KEY);
+      recordKeyCheck(DEFAULT_KEY);
+      openDocument(MAIN_DOCUMENT);
+      return;
+    }
+    // Digits typed for the old PIN are not part of an attempt at the new one.
+    if (settings.pincode !== before) clearIndexPin();
+  });
+}
+
 async function start(): Promise<void> {
   const bridge = getBridge();
   bridge.onBackButton(() => {});
@@ -168,6 +206,8 @@ async function start(): Promise<void> {
   }
   await loadBundles(settings.language);
   navigationController.gotoPage('#lockPage');
+  lockShown = true;
+  followStoredSettings();
   pinField().focus();
 }
 
@@ -176,7 +216,10 @@ export function onPageStart(): void {
   setupScreens();
   installTapGuard();
   // Digits typed before a reload never join the next attempt.
-  onScreen('#lockPage', 'orv:beforeshow', clearIndexPin);
+  onScreen('#lockPage', 'orv:beforeshow', () => {
+    clearIndexPin();
+    showFollowMeStopped();
+  });
   const field = pinField();
   field.addEventListener('input', onPinInput);
   field.addEventListener('keyup', onPinInput);

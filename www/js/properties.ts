@@ -91,7 +91,7 @@ export function getText(key: string, ...values: Array<string | number>): string 
 }
 
 /** Attributes that take the text of a key named in `data-i18n-<attribute>`, e.g. data-i18n-aria-label="i18n_cancel". */
-const TRANSLATED_ATTRIBUTES = ['aria-label'] as const;
+export const TRANSLATED_ATTRIBUTES = ['aria-label', 'placeholder'] as const;
 
 /**
  * Puts the text of its key into every element whose class attribute begins with "i18n", and into each attribute

@@ -5,6 +5,7 @@
  */
 import { getOrCreateAccount } from './account.ts';
 import { OV_SERVICE_BASE_URL } from './config.ts';
+import type { OvAccount } from './datamodel.ts';
 import { getSettings } from './settings.ts';
 
 export { OV_SERVICE_BASE_URL };
@@ -59,9 +60,8 @@ export function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
-/** The Authorization header value of the stored credentials, or null when there are none. */
-export function authorizationHeader(): string | null {
-  const account = getOrCreateAccount();
+/** The Authorization header value of the stored credentials (or of `account`), or null when there are none. */
+export function authorizationHeader(account: OvAccount = getOrCreateAccount()): string | null {
   if (typeof account.username !== 'string' || account.username === '') return null;
   if (typeof account.passwordDigest !== 'string' || account.passwordDigest === '') return null;
   return `Basic ${base64Utf8(`${account.username}:${account.passwordDigest}`)}`;
@@ -89,22 +89,38 @@ interface Handlers {
   onComplete?: CompleteHandler;
 }
 
+/** How a request goes out, where a caller needs more than the defaults. */
+export interface RequestOptions {
+  /**
+   * The Authorization header to send instead of the stored credentials' (null: none). A follow-me session
+   * speaks with the credentials it was opened with, also after a logout or once the stored account can no
+   * longer be read.
+   */
+  authorization?: string | null;
+  /** The request may outlive the page (a session stopped while the app closes): `fetch` with `keepalive`. */
+  keepalive?: boolean;
+}
+
 async function exchange(
   method: 'GET' | 'POST',
   address: string,
   body: string | undefined,
   expect: Expect,
   h: Handlers,
+  options: RequestOptions = {},
 ) {
   const onSuccess = h.onSuccess ?? serviceController.syncSuccess;
   const onError = h.onError ?? serviceController.syncError;
   const onComplete = h.onComplete ?? serviceController.syncComplete;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  serviceController.beforeSend(headers);
+  if (options.authorization === undefined) serviceController.beforeSend(headers);
+  else if (options.authorization !== null) headers.Authorization = options.authorization;
+  const init: RequestInit = { method, headers, body, cache: 'no-store', credentials: 'omit' };
+  if (options.keepalive === true) init.keepalive = true;
   let outcome: () => void;
   try {
-    const response = await fetch(address, { method, headers, body, cache: 'no-store', credentials: 'omit' });
+    const response = await fetch(address, init);
     const text = await response.text();
     let parsed: unknown;
     let isJson = true;
@@ -141,11 +157,12 @@ export const serviceController = {
     onSuccess?: SuccessHandler,
     onError?: ErrorHandler,
     onComplete?: CompleteHandler,
+    options?: RequestOptions,
   ): Promise<void> {
     const address = OV_SERVICE_BASE_URL + endpoint + action;
     if (SERVICE_DEBUG) console.log(`sending POST request to: ${address}`);
     jsonObject.language = getSettings().language;
-    return exchange('POST', address, JSON.stringify(jsonObject), 'object', { onSuccess, onError, onComplete });
+    return exchange('POST', address, JSON.stringify(jsonObject), 'object', { onSuccess, onError, onComplete }, options);
   },
 
   /** GET of base + endpoint + action with the time parameter; `expect` names the answer form it accepts. */

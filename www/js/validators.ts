@@ -9,7 +9,13 @@ function fail(message: string): false {
 
 const FLOAT_TEXT = /^[+-]?(\d+(\.\d+)?|\.\d+)$/;
 const PHONE_SEPARATORS = /[\s()+,\-./#]/g;
-const EMAIL = /^[A-Za-z0-9._%-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,4}$/;
+/**
+ * A valid e-mail address as the HTML standard defines it for `<input type="email">` (its regular expression,
+ * character for character), except that the domain needs at least one dot: `+` where the standard has `*`
+ * after the first label, so "zoe@example" is refused while any top-level domain is taken.
+ */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 function asDate(value: Date | number | string): number {
   return value instanceof Date ? value.getTime() : typeof value === 'number' ? value : new Date(value).getTime();
@@ -41,6 +47,7 @@ export const validator = {
     return /^\d{3,15}$/.test(digits) || fail(getText('i18n_validation_error_phone_number'));
   },
 
+  /** A valid e-mail address (see `EMAIL`). */
   validateIsEmail(value: unknown): boolean {
     return EMAIL.test(String(value ?? '')) || fail(getText('i18n_validation_error_email'));
   },

@@ -9,7 +9,7 @@
  *   so does a window left open at midnight (a screen kept on by the alarm or Follow Me) or after a clock change.
  */
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
-import { guardDataKey, isDayKey, refreshMultiDayCache, setStaleKeyHandler } from './datalayer.ts';
+import { guardDataKey, isDayKey, refreshMultiDayCache, SESSION_DATA_KEY, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { ENDED_MEDICINES_KEY, OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
@@ -72,4 +72,11 @@ export function installWindowSync(startDocument: string): void {
     catchUpWithToday();
   });
   watchTheDate();
+  // A page brought back from the browser's page cache after it gave up its data key (an alarm ended by leaving
+  // the page with a PIN set) goes through the lock.
+  globalThis.addEventListener('pageshow', (ev) => {
+    if ((ev as PageTransitionEvent).persisted && sessionStore.getItem(SESSION_DATA_KEY) === null) {
+      openDocument(startDocument);
+    }
+  });
 }

@@ -5,8 +5,9 @@
  * - Install fetches every file of the list, checks each against its SHA-256, and only then stores them all in
  *   one cache named after the build. A file that is not of this build (a half-published site) fails the
  *   install; the browser tries again at a later start, and the build before keeps running meanwhile.
- * - It waits while any window of the build before is open, so that no window ever gets files of two builds:
- *   the new build runs from the first start after every window of the old one was closed.
+ * - It waits while any window of the build before is open, so that no window gets files of two builds: the new
+ *   build runs from the first start after every window of the old one was closed, or earlier when a window
+ *   asks it to take over (the user chose to reload into it; `platform/offlineApp.ts`).
  * - Activation deletes the caches of every other build.
  * - Controlled windows get the listed files from this build's cache alone. Everything else goes to the
  *   network untouched: the web service (`rest/`, other origins), other methods than GET, unlisted paths.
@@ -72,6 +73,10 @@ async function answer(request: Request, key: string): Promise<Response> {
 }
 
 worker.addEventListener('install', (event) => event.waitUntil(install()));
+
+worker.addEventListener('message', (event) => {
+  if (event.data === 'orvy:take-over') void worker.skipWaiting();
+});
 
 worker.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds()));
 

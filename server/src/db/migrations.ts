@@ -1,9 +1,9 @@
+/**
+ * The database schema as migrations run in name order (Kysely's migrator), the same for SQLite and PostgreSQL:
+ * only types both understand (integer/bigint, text, double precision) and an identity column written per dialect.
+ */
 import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter } from 'kysely';
 
-/**
- * The schema's migrations, the same for SQLite and PostgreSQL: only types both understand
- * (integer/bigint, text, double precision) and an identity column written per dialect.
- */
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     // Migrations are written against the schema as it was then, not the current types.
@@ -80,6 +80,35 @@ const migrations: Record<string, Migration> = {
         .addColumn('window_end', 'bigint', (c) => c.notNull())
         .addColumn('hits', 'integer', (c) => c.notNull())
         .execute();
+    },
+  },
+  '0002_health_checks': {
+    async up(db: Kysely<unknown>) {
+      // One row that the health check writes.
+      await db.schema
+        .createTable('health_checks')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Old sessions are found by their stop. Points get no index beyond their key: every position update writes
+      // them, and a session's points are found by its key's first column.
+      await db.schema.createIndex('follow_sessions_stopped').on('follow_sessions').column('stopped_at').execute();
+    },
+  },
+  '0003_composed_user_name_keys': {
+    // Names are now compared composed (NFC): give older accounts the key they are looked up by, unless another
+    // account holds that key already (then the older key stays, and that account answers as before).
+    async up(db: Kysely<unknown>) {
+      const users = db as unknown as Kysely<{ users: { id: number; username_key: string } }>;
+      const rows = await users.selectFrom('users').select(['id', 'username_key']).execute();
+      const taken = new Set(rows.map((row) => row.username_key));
+      for (const row of rows) {
+        if (!row.username_key.isWellFormed()) continue;
+        const composed = row.username_key.normalize('NFC');
+        if (composed === row.username_key || taken.has(composed)) continue;
+        await users.updateTable('users').set({ username_key: composed }).where('id', '=', row.id).execute();
+        taken.add(composed);
+      }
     },
   },
 };

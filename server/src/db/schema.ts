@@ -1,3 +1,4 @@
+/** Table types of the database for Kysely. */
 import type { Generated } from 'kysely';
 
 /** Times are milliseconds since the Unix epoch; flags are 0 or 1 (SQLite has no booleans). */
@@ -62,6 +63,11 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+export interface HealthChecksTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   activation_codes: ActivationCodesTable;
@@ -70,4 +76,5 @@ export interface Database {
   follow_sessions: FollowSessionsTable;
   follow_points: FollowPointsTable;
   rate_limits: RateLimitsTable;
+  health_checks: HealthChecksTable;
 }

@@ -1,8 +1,31 @@
+/**
+ * Account creation, activation with a mailed code, a new code and login (`registration/`). Each is limited per
+ * address before its body is read, and the three that name a user also per user name at that address, so
+ * that no one elsewhere can lock a user out.
+ */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Answer, failure, isUniqueViolation, type ServiceContext, success } from '../context.ts';
-import { hashDigest, normaliseDigest, usernameKey, verifyDigest, verifyNothing } from '../credentials.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { type Answer, failure, success } from '../answers.ts';
+import {
+  hashDigest,
+  normaliseDigest,
+  normaliseUsername,
+  usernameKey,
+  verifyDigest,
+  verifyNothing,
+} from '../credentials.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { isEmailAddress } from '../email.ts';
 import { type Language, message } from '../messages.ts';
+import {
+  activateUser,
+  findActivationCode,
+  findUserByKey,
+  insertUser,
+  storeActivationCode,
+  useActivationTry,
+} from '../queries/accounts.ts';
 import {
   registrationActivateBody,
   registrationLoginBody,
@@ -10,25 +33,17 @@ import {
   registrationNewCodeBody,
 } from '../schemas.ts';
 
-interface NewBody {
-  gebruikersNaam: string;
-  emailAdres: string;
-  mobieleNummer?: string | null;
-  land?: string | null;
-  language?: string;
-  wachtwoord: string;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Largest body of these requests: a few short fields. */
+const BODY_LIMIT = 16 * 1024;
 
 const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-/** Account creation, activation with a mailed code, new code and login. */
-export async function registrationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db, config, mailer } = ctx;
+type Action = 'new' | 'newcode' | 'activate' | 'login';
 
-  const limiters = ['new', 'newcode', 'activate', 'login'].map((action) => ({
-    action,
+const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, config, mailer } = app;
+
+  const limiter = (action: Action) => ({
     byAddress: app.createRateLimit({
       max: config.rateLimitPerAddress,
       timeWindow: config.rateLimitWindowMs,
@@ -38,55 +53,66 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
       max: config.rateLimitPerUser,
       timeWindow: config.rateLimitWindowMs,
       keyGenerator: (request: FastifyRequest) =>
-        `u:${action}:${usernameKey(String((request.body as { gebruikersNaam?: string }).gebruikersNaam ?? ''))}`,
+        `u:${action}:${usernameKey(String((request.body as { gebruikersNaam?: unknown }).gebruikersNaam ?? ''))}:${request.ip}`,
     }),
-  }));
+  });
 
-  /** Refuses with 429 once either the address or the user name has used up its attempts. */
-  const limited = (action: string, perUser: boolean) => {
-    const limiter = limiters.find((entry) => entry.action === action);
-    if (!limiter) throw new Error(action);
-    return async (request: FastifyRequest) => {
-      const checks = [limiter.byAddress(request), ...(perUser ? [limiter.byUser(request)] : [])];
-      const results = await Promise.all(checks);
-      if (results.some((result) => !result.isAllowed && result.isExceeded)) {
-        const error = new Error(message('tooManyRequests', request.language)) as Error & { statusCode: number };
-        error.statusCode = 429;
-        throw error;
-      }
+  /** The hooks of an action: the address's count before the body is read, the user name's once it is. */
+  const limited = (action: Action, perUser: boolean) => {
+    const { byAddress, byUser } = limiter(action);
+    const refuse = (request: FastifyRequest) =>
+      app.httpErrors.tooManyRequests(message('tooManyRequests', request.language));
+    return {
+      bodyLimit: BODY_LIMIT,
+      onRequest: async (request: FastifyRequest) => {
+        const result = await byAddress(request);
+        if (!result.isAllowed && result.isExceeded) throw refuse(request);
+      },
+      preHandler: async (request: FastifyRequest) => {
+        if (!perUser) return;
+        const result = await byUser(request);
+        if (!result.isAllowed && result.isExceeded) throw refuse(request);
+      },
     };
   };
 
-  async function sendCode(userId: number, username: string, email: string, language: Language): Promise<void> {
+  /** Stores a new code and mails it after the answer: a silent mail server holds up no one. */
+  async function sendCode(
+    request: FastifyRequest,
+    user: { id: number; username: string; email: string },
+    language: Language,
+  ) {
     const code = newCode();
-    const expires = Date.now() + config.activationCodeMinutes * 60_000;
-    await db
-      .insertInto('activation_codes')
-      .values({ user_id: userId, code, expires_at: expires, tries_left: config.activationCodeTries })
-      .onConflict((conflict) =>
-        conflict.column('user_id').doUpdateSet({ code, expires_at: expires, tries_left: config.activationCodeTries }),
-      )
-      .execute();
-    await mailer.send({
-      to: email,
-      subject: message('activationMailSubject', language),
-      text: message('activationMailText', language, username, code, config.activationCodeMinutes),
-    });
+    await storeActivationCode(
+      db,
+      user.id,
+      code,
+      Date.now() + config.activationCodeMinutes * 60_000,
+      config.activationCodeTries,
+    );
+    mailer.sendLater(
+      {
+        to: user.email,
+        subject: message('activationMailSubject', language),
+        text: message('activationMailText', language, user.username, code, config.activationCodeMinutes),
+      },
+      request.log,
+    );
   }
 
-  const findUser = (username: string) =>
-    db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  const findUser = (username: string) => findUserByKey(db, usernameKey(username));
 
-  app.post<{ Body: NewBody }>(
+  app.post(
     '/registration/new',
-    { schema: { body: registrationNewBody }, preHandler: limited('new', false) },
+    { schema: { body: registrationNewBody }, ...limited('new', false) },
     async (request): Promise<Answer> => {
       const body = request.body;
       const language = request.language;
-      const username = body.gebruikersNaam.trim();
-      if (username.length < 3 || username.length > 64) return failure(message('usernameInvalid', language));
+      const username = normaliseUsername(body.gebruikersNaam);
+      if (username === null || username.length < 3 || username.length > 64)
+        return failure(message('usernameInvalid', language));
       const email = body.emailAdres.trim();
-      if (!EMAIL.test(email)) return failure(message('emailInvalid', language));
+      if (!isEmailAddress(email)) return failure(message('emailInvalid', language));
       const digest = normaliseDigest(body.wachtwoord);
       if (!digest) return failure(message('digestInvalid', language));
       if (await findUser(username)) return failure(message('nameTaken', language));
@@ -94,96 +120,64 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
       const { salt, hash } = await hashDigest(digest);
       let userId: number;
       try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            username,
-            username_key: usernameKey(username),
-            email,
-            mobile: body.mobieleNummer ?? '',
-            country: body.land ?? '',
-            language,
-            password_salt: salt,
-            password_hash: hash,
-            activated: 0,
-            created_at: Date.now(),
-            license_accepted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = Number(row.id);
+        userId = await insertUser(db, {
+          username,
+          username_key: usernameKey(username),
+          email,
+          mobile: body.mobieleNummer ?? '',
+          country: body.land ?? '',
+          language,
+          password_salt: salt,
+          password_hash: hash,
+          activated: 0,
+          created_at: Date.now(),
+          license_accepted_at: null,
+        });
       } catch (error) {
         if (isUniqueViolation(error)) return failure(message('nameTaken', language));
         throw error;
       }
-      try {
-        await sendCode(userId, username, email, language);
-      } catch (error) {
-        // The account stands; the user can ask for a new code.
-        request.log.error({ err: error }, 'activation mail failed');
-      }
+      await sendCode(request, { id: userId, username, email }, language);
       return success();
     },
   );
 
-  app.post<{ Body: { gebruikersNaam: string } }>(
+  app.post(
     '/registration/newcode',
-    { schema: { body: registrationNewCodeBody }, preHandler: limited('newcode', true) },
+    { schema: { body: registrationNewCodeBody }, ...limited('newcode', true) },
     async (request): Promise<Answer> => {
       const language = request.language;
       const user = await findUser(request.body.gebruikersNaam);
       if (!user) return failure(message('unknownUser', language));
       if (user.activated) return failure(message('alreadyActivated', language));
-      try {
-        await sendCode(Number(user.id), user.username, user.email, language);
-      } catch (error) {
-        request.log.error({ err: error }, 'activation mail failed');
-        return failure(message('codeNotSent', language));
-      }
+      await sendCode(request, { id: Number(user.id), username: user.username, email: user.email }, language);
       return success();
     },
   );
 
-  app.post<{ Body: { gebruikersNaam: string; activatieCode: string | number | null } }>(
+  app.post(
     '/registration/activate',
-    { schema: { body: registrationActivateBody }, preHandler: limited('activate', true) },
+    { schema: { body: registrationActivateBody }, ...limited('activate', true) },
     async (request): Promise<Answer> => {
       const language = request.language;
       const user = await findUser(request.body.gebruikersNaam);
       if (!user) return failure(message('unknownUser', language));
       if (user.activated) return success();
       const userId = Number(user.id);
-      const stored = await db
-        .selectFrom('activation_codes')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      const now = Date.now();
-      if (!stored || stored.expires_at <= now) return failure(message('codeExpired', language));
-      // Each attempt uses up a try first, so concurrent guesses cannot exceed the number of tries.
-      const used = await db
-        .updateTable('activation_codes')
-        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-        .where('user_id', '=', userId)
-        .where('tries_left', '>', 0)
-        .where('code', '=', stored.code)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) === 0) return failure(message('codeUsedUp', language));
+      const stored = await findActivationCode(db, userId);
+      if (!stored || stored.expires_at <= Date.now()) return failure(message('codeExpired', language));
+      if (!(await useActivationTry(db, userId, stored.code))) return failure(message('codeUsedUp', language));
       const typed = String(request.body.activatieCode ?? '').trim();
-      if (typed !== stored.code) {
+      if (typed !== stored.code)
         return failure(message(stored.tries_left - 1 > 0 ? 'wrongCode' : 'codeUsedUp', language));
-      }
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ activated: 1 }).where('id', '=', userId).execute();
-        await trx.deleteFrom('activation_codes').where('user_id', '=', userId).execute();
-      });
+      await activateUser(db, userId);
       return success();
     },
   );
 
-  app.post<{ Body: { gebruikersNaam: string; wachtwoord: string } }>(
+  app.post(
     '/registration/login',
-    { schema: { body: registrationLoginBody }, preHandler: limited('login', true) },
+    { schema: { body: registrationLoginBody }, ...limited('login', true) },
     async (request): Promise<Answer> => {
       const language = request.language;
       const digest = normaliseDigest(request.body.wachtwoord);
@@ -193,10 +187,15 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
           ? await verifyDigest(digest, user.password_salt, user.password_hash)
           : await verifyNothing(digest)
         : false;
-      if (!user || !digest || !matches) return failure(message('wrongCredentials', language));
+      if (!user || !digest || !matches) {
+        app.figures.failedLogin('login');
+        return failure(message('wrongCredentials', language));
+      }
       if (!user.activated) return failure(message('notActivated', language));
-      ctx.credentials.put({ username: user.username, digest }, Number(user.id));
+      app.credentials.put({ username: user.username, digest }, Number(user.id));
       return success();
     },
   );
-}
+};
+
+export default registrationRoutes;

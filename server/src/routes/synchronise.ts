@@ -1,10 +1,14 @@
+/**
+ * Terms and consent, backup upload and download, and the doctor's schedule (`synchronise/`), each for the
+ * logged-in account only. Backups are read and built in worker threads; only the upload takes a large body.
+ */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth.ts';
-import { backupForRestore } from '../backupFormat.ts';
-import { type Answer, failure, type ServiceContext, success } from '../context.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { type Answer, failure, success } from '../answers.ts';
 import { languageOf, message } from '../messages.ts';
+import { consentOf, setConsent } from '../queries/accounts.ts';
+import { newestBackup, scheduleOf, storeBackup } from '../queries/backups.ts';
 import { backupBody, consentQuery, licenseQuery } from '../schemas.ts';
 
 const termsDir = resolve(import.meta.dirname, '..', '..', 'terms');
@@ -13,82 +17,60 @@ const terms = {
   nl: readFileSync(resolve(termsDir, 'terms.nl.html'), 'utf8'),
 };
 
-/** Terms and consent, backup upload and download, and the doctor's schedule; all for the logged-in account only. */
-export async function synchroniseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db, config } = ctx;
-  app.addHook('onRequest', requireAccount(ctx));
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/synchronise/isOkWithLicense', async (request, reply) => {
-    const user = await db
-      .selectFrom('users')
-      .select('license_accepted_at')
-      .where('id', '=', request.userId)
-      .executeTakeFirst();
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(user?.license_accepted_at != null));
-  });
+const synchroniseRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, config } = app;
+  app.addHook('onRequest', app.requireAccount);
 
-  app.get<{ Querystring: { lang?: string } }>(
-    '/synchronise/getLicense',
-    { schema: { querystring: licenseQuery } },
-    async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(JSON.stringify(terms[languageOf(request.query.lang)])),
+  app.get('/synchronise/isOkWithLicense', async (request, reply) =>
+    reply.type(JSON_TYPE).send(JSON.stringify((await consentOf(db, request.userId)) !== null)),
   );
 
-  app.get<{ Querystring: { ok: 'true' | 'false' } }>(
+  app.get('/synchronise/getLicense', { schema: { querystring: licenseQuery } }, async (request, reply) =>
+    reply.type(JSON_TYPE).send(JSON.stringify(terms[languageOf(request.query.lang)])),
+  );
+
+  app.get(
     '/synchronise/setOkWithLicense',
     { schema: { querystring: consentQuery } },
     async (request): Promise<Answer> => {
-      await db
-        .updateTable('users')
-        .set({ license_accepted_at: request.query.ok === 'true' ? Date.now() : null })
-        .where('id', '=', request.userId)
-        .execute();
+      await setConsent(db, request.userId, request.query.ok === 'true' ? Date.now() : null);
       return success();
     },
   );
 
-  app.post('/synchronise/sendAll', { schema: { body: backupBody } }, async (request): Promise<Answer> => {
-    const userId = request.userId;
-    // The new version is committed on its own before older ones are dropped, so a failure in between
-    // leaves one version too many, never none.
-    await db
-      .insertInto('backups')
-      .values({ user_id: userId, created_at: Date.now(), body: JSON.stringify(request.body) })
-      .execute();
-    await db
-      .deleteFrom('backups')
-      .where('user_id', '=', userId)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('backups')
-          .select('id')
-          .where('user_id', '=', userId)
-          .orderBy('id', 'desc')
-          .limit(config.backupVersions),
-      )
-      .execute();
-    return success();
+  // The upload's body goes to a worker thread as it came: parsing and checking 10 MB of JSON here would hold up
+  // every other request. The worker checks it against the same schema.
+  await app.register(async (upload) => {
+    upload.removeAllContentTypeParsers();
+    upload.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    upload.post(
+      '/synchronise/sendAll',
+      { schema: { body: backupBody }, bodyLimit: config.bodyLimit, validatorCompiler: () => () => true },
+      async (request): Promise<Answer> => {
+        const language = request.language;
+        if ((await consentOf(db, request.userId)) === null)
+          throw app.httpErrors.forbidden(message('noConsent', language));
+        const read = await app.backupWork.intake(request.body as unknown as Buffer);
+        if ('problem' in read) throw app.httpErrors.badRequest(message('invalidRequest', language, read.problem));
+        await storeBackup(db, request.userId, read.text, config.backupVersions);
+        return success();
+      },
+    );
   });
 
-  app.get('/synchronise/getAll', async (request): Promise<Answer> => {
-    const row = await db
-      .selectFrom('backups')
-      .innerJoin('users', 'users.id', 'backups.user_id')
-      .select(['backups.body', 'users.country'])
-      .where('backups.user_id', '=', request.userId)
-      .orderBy('backups.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return success({ syncAllObject: row ? backupForRestore(JSON.parse(row.body), row.country) : null });
+  app.get('/synchronise/getAll', async (request, reply) => {
+    const row = await newestBackup(db, request.userId);
+    if (!row) return success({ syncAllObject: null });
+    return reply.type(JSON_TYPE).send(await app.backupWork.restoreAnswer(row.body, row.country));
   });
 
   app.get('/synchronise/getArtsSchema', async (request): Promise<Answer> => {
-    const row = await db
-      .selectFrom('schedules')
-      .select('body')
-      .where('user_id', '=', request.userId)
-      .executeTakeFirst();
-    if (!row) return failure(message('noSchedule', request.language));
-    return success({ medicijnSchemas: JSON.parse(row.body).medicijnSchemas });
+    const body = await scheduleOf(db, request.userId);
+    if (body === undefined) return failure(message('noSchedule', request.language));
+    return success({ medicijnSchemas: JSON.parse(body).medicijnSchemas });
   });
-}
+};
+
+export default synchroniseRoutes;

@@ -47,6 +47,26 @@ export class OrvyApp {
     for (const digit of pin) await this.page.keyboard.press(digit);
   }
 
+  /**
+   * Taps a finger at `spot` `times` times in a row, as fast as a person double-taps, and resolves once the page has
+   * handled a click for each tap (so what a later tap did, or was kept from doing, has happened).
+   */
+  async tapAt(spot: { x: number; y: number }, times = 1): Promise<void> {
+    const counted = await this.page.evaluate(() => {
+      const w = window as unknown as { orvyTestClicks?: number };
+      if (w.orvyTestClicks === undefined) {
+        w.orvyTestClicks = 0;
+        // On the window, capturing: before the app's own handlers, including those that drop a click.
+        window.addEventListener('click', () => (w.orvyTestClicks = (w.orvyTestClicks ?? 0) + 1), true);
+      }
+      return w.orvyTestClicks;
+    });
+    for (let i = 0; i < times; i++) await this.page.touchscreen.tap(spot.x, spot.y);
+    await expect
+      .poll(() => this.page.evaluate(() => (window as unknown as { orvyTestClicks: number }).orvyTestClicks))
+      .toBe(counted + times);
+  }
+
   async storage(): Promise<Storage> {
     return this.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   }

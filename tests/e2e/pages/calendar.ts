@@ -19,6 +19,35 @@ export class Calendar extends OrvyApp {
     await this.expectScreen('calendarWeekPage');
   }
 
+  /** The titles of the three views: the week's dates, the month, the day. */
+  weekTitle(): Locator {
+    return this.page.locator('#weekCalendarTitle');
+  }
+
+  monthTitle(): Locator {
+    return this.page.locator('#monthCalenderDatumHeader');
+  }
+
+  dayTitle(): Locator {
+    return this.page.locator('#dagKalenderDatumHeader');
+  }
+
+  /** Opens the seizure editor for a new seizure from the New button of the week or the day view. */
+  async newSeizure(from: 'week' | 'day' = 'week'): Promise<void> {
+    await this.page.locator(from === 'week' ? '#calendarWeekNew' : '#calendarDayNew').click();
+    await this.page.locator('#editAanvalLink').click();
+    await this.expectScreen('editAanval');
+  }
+
+  /** The start-date field of the seizure editor. */
+  seizureDate(): Locator {
+    return this.page.locator('#addAttackDate');
+  }
+
+  async saveSeizure(): Promise<void> {
+    await this.page.locator('#addAttackSubmit').click();
+  }
+
   weekCells(): Locator {
     return this.page.locator('#calendarWeekGrid .dayItemLink');
   }

@@ -1,5 +1,5 @@
 /** Intent methods for the account, online-backup and follow-me screens. */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_KEY } from '../../../www/js/config.ts';
 import { aesDecrypt, isPlainKey } from '../../../www/js/datalayer.ts';
 import type { OvBase } from '../../../www/js/datamodel.ts';
@@ -22,6 +22,29 @@ export class Online extends OrvyApp {
     await this.page.locator('.orvPage:visible .navbar-orv .navbarSettingsLink').click();
     await this.page.locator(`#settingsPage [data-goto="${target}"]`).click();
     await this.expectScreen(target.slice(1));
+  }
+
+  /** The online-backup screen's controls. */
+  uploadButton(): Locator {
+    return this.page.locator('#syncServerButton');
+  }
+
+  restoreButton(): Locator {
+    return this.page.locator('#restoreServerButton');
+  }
+
+  /** The service's terms, shown until the user accepts them. */
+  terms(): Locator {
+    return this.page.locator('#licenseText');
+  }
+
+  acceptTermsButton(): Locator {
+    return this.page.locator('#licenseAcceptButton');
+  }
+
+  /** The busy note shown while an upload, restore or download is under way. */
+  busyNote(): Locator {
+    return this.page.locator('#backupBusy');
   }
 
   /** Every list of the store, decrypted. */

@@ -103,6 +103,21 @@ export class People extends OrvyApp {
     await this.page.locator('#alarmButtonStop').click();
   }
 
+  /** Tells the page it was hidden (the dialer, the home screen) or shown again, as the browser does. */
+  async setVisibility(state: 'hidden' | 'visible'): Promise<void> {
+    await this.page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+
+  /** Where the first element of `selector` is on the screen. */
+  async box(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const found = await this.page.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`${selector} is not rendered`);
+    return found;
+  }
+
   // ---------------------------------------------------------------- storage
 
   /** Every encrypted list, decrypted, by key. */

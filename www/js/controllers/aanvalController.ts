@@ -3,7 +3,7 @@ import { getList } from '../datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovEventStroke } from '../datamodel.ts';
 import { ovExtend, readDateTimeFields, storableEnd } from '../helperfunctions.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
-import { aanvalTypeController } from './aanvalTypeController.ts';
+import { aanvalTypeController, shownTypeName } from './aanvalTypeController.ts';
 import { registerEntryEditor } from './entryEditors.ts';
 import { byId, eventController, finishSave, showDateTime } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
@@ -66,7 +66,7 @@ function makeAanvalController() {
         ...names.map((name) => {
           const option = document.createElement('option');
           option.value = name;
-          option.textContent = name;
+          option.textContent = shownTypeName(name);
           return option;
         }),
       );

@@ -34,6 +34,11 @@ const nameField = () => field<HTMLInputElement>('aanvalTypeNaam');
 const descriptionField = () => field<HTMLTextAreaElement>('aanvalTypeBeschrijving');
 const deleteButton = () => field<HTMLButtonElement>('aanvalTypeDeleteButton');
 
+/** A type's name as a list shows it: a name of blanks alone would leave its row without a name. */
+export function shownTypeName(name: string): string {
+  return name.trim() === '' ? getText('i18n_no_name') : name;
+}
+
 export const aanvalTypeController = ovExtend(controller, {
   New(): void {
     this._super.New();
@@ -63,7 +68,7 @@ export const aanvalTypeController = ovExtend(controller, {
     const list = field('aanvalTypesOverview');
     const rows = getList<OvAanvalType>(TYPES).map((type) =>
       createRow({
-        heading: String(type.typeName ?? ''),
+        heading: shownTypeName(String(type.typeName ?? '')),
         icon: 'img/Aanval.png',
         id: type.id,
         onTap: (row) => {

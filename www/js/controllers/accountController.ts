@@ -26,7 +26,7 @@ import { navigationController } from './navigationController.ts';
 /** The country choice: value sent and label, the same in every language. */
 export const COUNTRIES: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'BE', label: 'België' },
-  { value: 'GB', label: 'Great Brittain' },
+  { value: 'GB', label: 'Great Britain' },
   { value: 'NL', label: 'Nederland' },
 ];
 
@@ -112,13 +112,14 @@ export const accountController = {
       phoneAlert(withDetail(getText('i18n_account_error'), answerMessage(answer)));
       return;
     }
-    navigationController.gotoPreviousPage();
     const stored = getOrCreateAccount();
     stored.username = pending.username;
     stored.passwordDigest = pending.passwordDigest;
     // New credentials are not activated yet: whoever was logged in before is not any more.
     stored.loggedIn = false;
     storeAccount(stored);
+    // Stored first: the screen it goes back to shows the account as it is now.
+    navigationController.gotoPreviousPage();
     phoneAlert(getText('i18n_account_success'));
   },
 

@@ -1,8 +1,9 @@
 /** Personal details: the user's name and the alarm text for bystanders, on the screen `bioPage`. */
 import { getJSON, storeJSON } from '../datalayer.ts';
-import { type OvBio, ovBio } from '../datamodel.ts';
+import { type OvBio, type OvSettings, ovBio } from '../datamodel.ts';
 import { phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { getSettings } from '../settings.ts';
 import { onScreen } from '../ui/screens.ts';
 import { byId, reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
@@ -20,9 +21,17 @@ export function getOrCreateBio(): OvBio {
   const stored = getJSON<OvBio>(BIO);
   const first = Array.isArray(stored) ? stored[0] : undefined;
   if (first && typeof first === 'object') return first;
-  const bio = ovBio(getText('i18n_bio_default_text'));
+  const bio = ovBio(getText('i18n_bio_default_text', emergencyNumber()));
   storeJSON(bio);
   return bio;
+}
+
+/**
+ * The emergency number the default alarm text names, by the country of the chosen drug list: Great Britain
+ * 999 (112 works there too); the Netherlands and Belgium 112.
+ */
+export function emergencyNumber(settings: OvSettings = getSettings()): string {
+  return settings.medicinelist === 'en-GB' ? getText('i18n_emergency_number_gb') : '112';
 }
 
 /** Stores the details in place, or as the one record when none is stored yet; false when refused. */

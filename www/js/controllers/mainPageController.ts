@@ -12,6 +12,7 @@ import {
 } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
+import { openDocument, REPORT_DOCUMENT } from '../platform/location.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
 import { currentScreenId, onScreenShown } from '../ui/screens.ts';
@@ -97,15 +98,14 @@ export function preloadQuickLists(): Promise<unknown> {
   return Promise.all(jobs);
 }
 
-/** The tell-a-friend mail, with an empty recipient. */
+/** The tell-a-friend mail, with an empty recipient; each download address shows as text after its label. */
 export function sendTellAFriendMail(): void {
   const subject = getText('i18n_tellafriend_mail_subject');
-  const link = (href: string, text: string) => `<a href="${href}">${text}</a>`;
+  const link = (label: string, href: string) => `<p>${label}: <a href="${href}">${href}</a></p>`;
   const body =
     `<h3>${subject}</h3><p>${getText('i18n_tellafriend_mail_body')}</p>` +
-    link(getText('i18n_tellafriend_mail_appstore'), getText('i18n_tellafriend_mail_appstoretext')) +
-    '<br/><br/>' +
-    link(getText('i18n_tellafriend_mail_playstore'), getText('i18n_tellafriend_mail_playstoretext'));
+    link(getText('i18n_tellafriend_mail_appstoretext'), getText('i18n_tellafriend_mail_appstore')) +
+    link(getText('i18n_tellafriend_mail_playstoretext'), getText('i18n_tellafriend_mail_playstore'));
   DevicePlugins.sendEmail('', subject, body);
 }
 
@@ -273,6 +273,12 @@ export function installMainPageHandlers(useScrollViews: () => boolean): void {
     if (gotoLink) {
       ev.preventDefault();
       navigationController.gotoPage(gotoLink.dataset.goto as string);
+      return;
+    }
+    const documentLink = target?.closest<HTMLElement>('[data-document]');
+    if (documentLink?.dataset.document === REPORT_DOCUMENT) {
+      ev.preventDefault();
+      openDocument(REPORT_DOCUMENT);
       return;
     }
     const backLink = target?.closest<HTMLElement>('[data-back]');

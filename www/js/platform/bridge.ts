@@ -9,6 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import type {
   DateTimePicker,
   DurableKeyValue,
+  FileSharing,
   Geolocation,
   IntentLauncher,
   KeepAwake,
@@ -16,6 +17,7 @@ import type {
   NativeDialogs,
   SmsSender,
 } from './capabilities.ts';
+import { toBase64 } from './crypto.ts';
 import { browserGeolocation, capacitorGeolocation } from './geolocation.ts';
 import { browserWakeLock } from './wakeLock.ts';
 
@@ -25,6 +27,7 @@ export type BridgeKind = 'capacitor' | 'injected' | 'none';
 export type {
   DateTimePicker,
   DurableKeyValue,
+  FileSharing,
   Geolocation,
   IntentLauncher,
   KeepAwake,
@@ -35,6 +38,7 @@ export type {
   PositionOptions,
   ReminderNotification,
   ReminderSchedule,
+  SharedFile,
   SmsSender,
 } from './capabilities.ts';
 
@@ -57,6 +61,8 @@ export interface DeviceBridge {
   readonly notifications: LocalNotifications | null;
   readonly geolocation: Geolocation | null;
   readonly keepAwake: KeepAwake | null;
+  /** The share sheet with a file; null in a plain browser, where files are downloaded instead. */
+  readonly files: FileSharing | null;
   /** Sends one action with its arguments to a native service; no answer is awaited. */
   readonly exec: ((service: string, action: string, args: unknown[]) => void) | null;
   /** The plug-in collection; the analytics wrapper registers itself here. */
@@ -130,6 +136,29 @@ function capacitorKeepAwake(): KeepAwake {
   };
 }
 
+/** `@capacitor/filesystem` writes the file into the cache folder, `@capacitor/share` offers it; loaded on use. */
+function capacitorFiles(): FileSharing {
+  return {
+    async share(file) {
+      const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      const written = await Filesystem.writeFile({
+        path: file.name,
+        data: toBase64(file.data),
+        directory: Directory.Cache,
+      });
+      try {
+        await Share.share({ title: file.title, files: [written.uri], dialogTitle: file.title });
+      } catch (error) {
+        // Dismissing the sheet is no failure.
+        if (!/cancel/i.test(String((error as { message?: unknown })?.message ?? error))) throw error;
+      }
+    },
+  };
+}
+
 function injectedBridge(source: InjectedBridge): DeviceBridge {
   const plugins = source.plugins ?? {};
   (source as { plugins?: Record<string, unknown> }).plugins = plugins;
@@ -149,6 +178,7 @@ function injectedBridge(source: InjectedBridge): DeviceBridge {
     notifications: source.notifications ?? null,
     geolocation: source.geolocation ?? null,
     keepAwake: injectedKeepAwake(source.keepAwake),
+    files: source.files ?? null,
     exec: source.exec ?? null,
     plugins,
     keyValue: source.keyValue ?? null,
@@ -170,6 +200,7 @@ function noBridge(): DeviceBridge {
     notifications: null,
     geolocation: browserGeolocation(),
     keepAwake: browserWakeLock(),
+    files: null,
     exec: null,
     plugins: {},
     keyValue: null,
@@ -272,6 +303,7 @@ function capacitorBridge(): DeviceBridge {
     },
     geolocation: capacitorGeolocation(),
     keepAwake: capacitorKeepAwake(),
+    files: capacitorFiles(),
     exec: null,
     plugins: {},
     keyValue: capacitorKeyValue(app),

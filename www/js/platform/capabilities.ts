@@ -104,3 +104,20 @@ export interface DurableKeyValue {
   /** Calls `handler` when the app goes to the background, the last moment to write safely. */
   onPause?(handler: () => void): void;
 }
+
+/** A file made on the phone, to hand to the phone's share sheet. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  data: Uint8Array;
+  /** The share sheet's title. */
+  title: string;
+}
+
+export interface FileSharing {
+  /**
+   * Writes the file to the app's cache folder and opens the share sheet with it; resolves when the sheet is
+   * done (shared or dismissed), rejects when the file could not be written or shared.
+   */
+  share(file: SharedFile): Promise<void>;
+}

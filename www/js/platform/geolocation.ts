@@ -15,6 +15,34 @@ function toFix(coords: Coordinates, timestamp: number): PositionFix {
   return { latitude: coords.latitude, longitude: coords.longitude, accuracy, timestamp };
 }
 
+/**
+ * What a failed fix means for the user: `refused` when location is switched off or the app may not use it
+ * (nothing comes until the user changes a setting), `timeout` and `unavailable` when a fix may still come.
+ */
+export type PositionErrorKind = 'refused' | 'timeout' | 'unavailable';
+
+/** Codes of `@capacitor/geolocation`: permission denied or restricted, location services off. */
+const CAPACITOR_REFUSED = new Set([
+  'OS-PLUG-GLOC-0003',
+  'OS-PLUG-GLOC-0007',
+  'OS-PLUG-GLOC-0008',
+  'OS-PLUG-GLOC-0009',
+  'OS-PLUG-GLOC-0017',
+]);
+const CAPACITOR_TIMEOUT = 'OS-PLUG-GLOC-0010';
+
+/** The kind of a failed fix, from the browser's error codes (1 denied, 3 time-out) or the plug-in's. */
+export function positionErrorKind(error: unknown): PositionErrorKind {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  if (code === 1 || (typeof code === 'string' && CAPACITOR_REFUSED.has(code))) return 'refused';
+  if (code === 3 || code === CAPACITOR_TIMEOUT) return 'timeout';
+  if (typeof message === 'string' && /denied|not enabled|disabled|restricted/i.test(message)) return 'refused';
+  return 'unavailable';
+}
+
 /** The browser's geolocation, or null where the browser has none. */
 export function browserGeolocation(): Geolocation | null {
   const api = globalThis.navigator?.geolocation;

@@ -4,6 +4,10 @@ import { flushPersistentStore } from './storage.ts';
 /** The start document (first start, lock screen) and the main document. */
 export const START_DOCUMENT = 'index.html';
 export const MAIN_DOCUMENT = 'application.html';
+/** The reports for the doctor, opened from the settings menu. */
+export const REPORT_DOCUMENT = 'report.html';
+/** Session key: the screen the main document shows when it opens (the report's Back returns to the settings). */
+export const RETURN_SCREEN_KEY = 'returnScreen';
 
 const leaving: Array<() => void> = [];
 

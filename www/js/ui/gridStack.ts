@@ -79,12 +79,13 @@ export class GridStack {
   /** Shows `ready` in place of `shown`; a cell that had the focus hands it to the cell in its place. */
   private swap(shown: HTMLElement, ready: HTMLElement): void {
     const focused = document.activeElement;
-    const index = focused && shown.contains(focused) ? [...shown.children].findIndex((c) => c.contains(focused)) : -1;
+    const cells = (grid: HTMLElement) => grid.getElementsByTagName('button');
+    const index = focused && shown.contains(focused) ? [...cells(shown)].findIndex((c) => c.contains(focused)) : -1;
     shown.removeAttribute('id');
     shown.classList.add(SPARE_CLASS);
     ready.classList.remove(SPARE_CLASS);
     ready.id = this.id;
-    if (index >= 0) (ready.children[index] as HTMLElement | undefined)?.focus({ preventScroll: true });
+    if (index >= 0) cells(ready)[index]?.focus({ preventScroll: true });
   }
 
   /** Draws, one per idle moment, the grids of the periods next to `offset` that are not drawn yet. */

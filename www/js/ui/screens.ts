@@ -12,6 +12,7 @@
  */
 
 import { fitHeaders } from './headerFit.ts';
+import { fitWordsWhileShown } from './wordFit.ts';
 
 export type ScreenEvent = 'orv:init' | 'orv:beforeshow' | 'orv:show' | 'orv:hide';
 
@@ -104,12 +105,18 @@ export function setupScreens(root: ParentNode = document): void {
     // A turn of the phone or a new text size changes what fits in the header.
     globalThis.addEventListener('resize', () => {
       const shown = screens.get(currentId);
-      if (shown) fitHeaders(shown);
+      if (shown) fitScreen(shown);
     });
   }
 }
 
 let refitInstalled = false;
+
+/** Fits the shown screen's header titles and long words to its width. */
+export function fitScreen(screen: HTMLElement): void {
+  fitHeaders(screen);
+  fitWordsWhileShown(screen);
+}
 
 /** Shows the screen `id` ('#' optional) with its events; false (and nothing changes) when there is no such screen. */
 export function showScreen(id: string): boolean {
@@ -159,7 +166,7 @@ export function showScreen(id: string): boolean {
   currentId = targetId;
   noteScreenChange();
   fire(target, 'orv:show', fromId, toId);
-  fitHeaders(target);
+  fitScreen(target);
   if (!target.contains(document.activeElement)) focusHeading(target);
   for (const listener of [...shownListeners]) {
     try {

@@ -1,0 +1,160 @@
+import { parse } from 'csv-parse/sync';
+import { pdfPages } from '../fakes/pdfText.ts';
+import { HOSTILE } from './fixtures/diary.ts';
+import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
+import { ACCENTED_NOTE, FORMULA_NAME, REPORT_NOW, reportDiary } from './fixtures/reportDiary.ts';
+import { expect, test } from './fixtures/test.ts';
+import { Report } from './pages/report.ts';
+
+test.use({ timezoneId: 'UTC' });
+
+const LANGUAGES = [
+  {
+    lang: 'en' as const,
+    threeMonths: '3 months',
+    title: 'Orvy report',
+    period: /^16\/Mar\/2024 to 15\/Jun\/2024 \(92 days\)$/,
+    perMonth: '1.5',
+    ratio: '11.25',
+    disclaimer:
+      'This report was made with the Orvy diary app and shows what the user entered. It is not a medical document.',
+    sections: ['Personal details', 'Seizure overview', 'Side effect overview', 'Statistics', 'Charts'],
+    dateColumn: 'Date',
+  },
+  {
+    lang: 'nl' as const,
+    threeMonths: '3 maanden',
+    title: 'Orvy-rapport',
+    // The date library writes Dutch month abbreviations with or without a full stop.
+    period: /^16\/mrt\.?\/2024 tot en met 15\/jun\.?\/2024 \(92 dagen\)$/,
+    perMonth: '1,5',
+    ratio: '11,25',
+    disclaimer:
+      'Dit rapport is gemaakt met de dagboek-app Orvy en toont wat de gebruiker zelf heeft ingevoerd. Het is geen medisch document.',
+    sections: ['Persoonsgegevens', 'Overzicht aanvallen', 'Overzicht bijwerkingen', 'Statistieken', 'Grafieken'],
+    dateColumn: 'Datum',
+  },
+];
+
+for (const l of LANGUAGES) {
+  test(`a report of three months in ${l.lang}: figures, sections, the PDF and the CSV`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.clock.setFixedTime(REPORT_NOW);
+    const report = new Report(page);
+    const diary = reportDiary();
+    await report.open({ language: l.lang, lists: diary.lists });
+    await report.choosePeriod(l.threeMonths);
+    await expect(page.locator('#report .orvReportPeriod')).toHaveText(l.period);
+
+    await expect(report.figure('seizures')).toHaveText('5');
+    await expect(report.figure('seizureDays')).toHaveText('5');
+    await expect(report.figure('seizuresPer28Days')).toHaveText(l.perMonth);
+    await expect(report.figure('longestSeizureFreeDays')).toHaveText('36');
+    await expect(report.figure('adherencePercent', 'Depakine')).toHaveText('99%');
+    await expect(report.figure('seizuresAfterMissedDose')).toHaveText('1');
+    await expect(report.figure('seizureRateRatioAfterMissed')).toHaveText(l.ratio);
+    await expect(report.figure('catamenial')).toHaveCount(0);
+    for (const heading of l.sections) await expect(page.locator('#report h2', { hasText: heading })).toHaveCount(1);
+    await expect(page.locator('#report [data-chart] canvas').first()).toBeVisible();
+    await expect(page.locator('#report')).toContainText(l.disclaimer);
+
+    // Hostile text is shown as text.
+    await expect(report.section('seizures')).toContainText(HOSTILE);
+    await expect(report.section('sideEffects')).toContainText(FORMULA_NAME);
+    await expect(page.locator('#report img')).toHaveCount(0);
+    expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    const pdf = await report.download('pdf');
+    expect(pdf.name).toBe('orvy-report-2024-03-16-2024-06-15.pdf');
+    const pages = await pdfPages(new Uint8Array(pdf.bytes));
+    for (const p of pages) {
+      expect(p.texts).toContain(l.title);
+      expect(p.texts.some((t) => l.period.test(t))).toBe(true);
+    }
+    // Lines break at blanks, and inside a word too long for its column.
+    const words = (text: string) => text.replace(/\s+/g, '');
+    const text = words(pages.flatMap((p) => p.texts).join(''));
+    for (const wanted of [ACCENTED_NOTE, HOSTILE, FORMULA_NAME, l.disclaimer, 'Zoë de Vries'])
+      expect(text).toContain(words(wanted));
+
+    const csv = await report.download('csv');
+    expect(csv.name).toBe('orvy-report-2024-03-16-2024-06-15.csv');
+    const csvText = csv.bytes.toString('utf8');
+    expect(csvText.charCodeAt(0)).toBe(0xfeff);
+    const rows: string[][] = parse(csvText.slice(1));
+    expect(rows[0][0]).toBe(l.dateColumn);
+    expect(rows.slice(1)).toHaveLength(diary.inPeriod);
+    expect(rows.slice(1).map((row) => row[0])).toEqual([...rows.slice(1).map((row) => row[0])].sort());
+    expect(rows.flat()).toEqual(
+      expect.arrayContaining([ACCENTED_NOTE, `'${FORMULA_NAME}`, "'@SUM(1+1)", "'-5 minuten te laat"]),
+    );
+    expect(rows.flat()).not.toContain(FORMULA_NAME);
+  });
+}
+
+test('the choice of period and parts is remembered, and an end before the start is refused', async ({ page }) => {
+  await page.clock.setFixedTime(REPORT_NOW);
+  const report = new Report(page);
+  await report.open({ lists: reportDiary().lists });
+  await report.choosePeriod('1 month');
+  await page.locator('#reportIncluded label', { hasText: 'Charts' }).click();
+  await page.locator('#reportIncluded label', { hasText: 'Personal details' }).click();
+  await expect(report.section('charts')).toHaveCount(0);
+  await expect(report.section('personal')).toHaveCount(0);
+
+  await report.choosePeriod('Choose a period');
+  await page.locator('#reportFrom').fill('2024-04-10');
+  await page.locator('#reportTo').fill('2024-04-01');
+  await expect(page.locator('#reportPeriodError')).toHaveText(
+    'The end date is before the start date. Choose an end date on or after the start date.',
+  );
+  await expect(page.locator('#report')).toBeEmpty();
+  await expect(page.locator('#reportSendPdf')).toBeDisabled();
+  await page.locator('#reportTo').fill('2024-04-30');
+  await expect(page.locator('#reportPeriodError')).toBeEmpty();
+  await expect(page.locator('#report .orvReportPeriod')).toHaveText('10/Apr/2024 to 30/Apr/2024 (21 days)');
+
+  // Back to the settings menu in the main document, and into the report again.
+  await page.locator('#reportBack').click();
+  await page.waitForURL(/application\.html/);
+  await report.expectScreen('settingsPage');
+  await page.locator('#settingsPage #settingsReporting').click();
+  await report.expectScreen('reportPage');
+  await expect(page.locator('#reportPeriod-custom')).toBeChecked();
+  await expect(page.locator('#reportTo')).toHaveValue('2024-04-30');
+  await expect(page.locator('#reportInclude-charts')).not.toBeChecked();
+  await expect(page.locator('#reportInclude-personal')).not.toBeChecked();
+  await expect(page.locator('#reportInclude-seizures')).toBeChecked();
+});
+
+test('on a phone the PDF goes to the share sheet, and the back button returns to the settings menu', async ({
+  page,
+}) => {
+  await actAsAndroid(page);
+  await page.clock.setFixedTime(REPORT_NOW);
+  const report = new Report(page);
+  await report.open({ lists: reportDiary().lists });
+  await report.expectReady();
+  await page.locator('#reportSendPdf').click();
+  await expect.poll(async () => (await phoneRecord(page)).shared.length).toBe(1);
+  const [shared] = (await phoneRecord(page)).shared;
+  expect(shared).toMatchObject({
+    name: 'orvy-report-2024-03-16-2024-06-15.pdf',
+    mimeType: 'application/pdf',
+    title: 'Orvy report',
+  });
+  const pages = await pdfPages(new Uint8Array(Buffer.from(shared.base64, 'base64')));
+  expect(pages[0].texts).toContain('Orvy report');
+  await pressBack(page);
+  await page.waitForURL(/application\.html/);
+  await report.expectScreen('settingsPage');
+});
+
+test("the browser's own Back from the report also finds the settings menu", async ({ page }) => {
+  const report = new Report(page);
+  await report.open({ lists: reportDiary().lists });
+  await report.expectReady();
+  await page.goBack();
+  await page.waitForURL(/application\.html/);
+  await report.expectScreen('settingsPage');
+});
