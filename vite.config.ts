@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { prefetchDocuments } from './scripts/documentPrefetch.ts';
 import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
@@ -30,7 +31,12 @@ export default defineConfig(({ mode }) => {
   const serviceBaseUrl = env.VITE_SERVICE_BASE_URL || DEFAULT_SERVICE_BASE_URL;
   return {
     root,
-    plugins: [includeScreens(), offlineApp(() => serviceBaseUrl)],
+    plugins: [
+      includeScreens(),
+      // The start document opens the main one: its files come while the start document works.
+      prefetchDocuments({ 'index.html': ['application.html'] }),
+      offlineApp(() => serviceBaseUrl),
+    ],
     base: './',
     publicDir: resolve(root, 'public'),
     envDir: import.meta.dirname,

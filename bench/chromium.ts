@@ -18,24 +18,14 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { actAsAndroid } from '../tests/e2e/fixtures/phone.ts';
 import { FakeDisk } from '../tests/fakes/durableDisk.ts';
 import { serveDist } from './distServer.ts';
+import { middleOf } from './timing.ts';
 
-const { DEFAULT_KEY } = await import('../www/js/config.ts');
-const { toDayKey } = await import('../www/js/datalayer.ts');
-const { ovSettings } = await import('../www/js/datamodel.ts');
-const { toJSONText } = await import('../www/js/helperfunctions.ts');
 const { MOVED_IN_KEY } = await import('../www/js/platform/storage.ts');
-const { buildDiary, storedDiary } = await import('./diary.ts');
+const { storedBenchDiary } = await import('./diary.ts');
 
 const { base, close: closeServer } = await serveDist();
 
-const settings = ovSettings();
-settings.language = 'en';
-const stored = {
-  ...storedDiary(buildDiary(toDayKey, Number(process.env.BENCH_YEARS ?? 20), 300, 4), DEFAULT_KEY),
-  ovSettings: toJSONText([settings]),
-};
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const stored = storedBenchDiary(Number(process.env.BENCH_YEARS ?? 20));
 
 /** A native key-value store in the page's IndexedDB, seeded with `pairs` once; it outlives navigations. */
 async function useInPageDisk(page: Page, pairs: Record<string, string>): Promise<void> {
@@ -261,25 +251,25 @@ try {
   await page.context().close();
 
   console.log(`twenty-year diary in Chromium (${Object.keys(stored).length} keys), medians:`);
-  line('start to painted week, phone, store in the page', median(startsNative.map((s) => s.painted)), 300);
+  line('start to painted week, phone, store in the page', middleOf(startsNative.map((s) => s.painted)), 300);
   console.log(
-    `  then taking input once the rest is in: ${median(startsNative.map((s) => s.input)).toFixed(0)} ms; ` +
+    `  then taking input once the rest is in: ${middleOf(startsNative.map((s) => s.input)).toFixed(0)} ms; ` +
       `one call for four keys on an idle page: ${calls['in-page store']?.toFixed(1)} ms`,
   );
-  line('start to painted week, phone, store over bridge', median(startsBridge.map((s) => s.painted)), 300);
+  line('start to painted week, phone, store over bridge', middleOf(startsBridge.map((s) => s.painted)), 300);
   console.log(
-    `  then taking input once the rest is in: ${median(startsBridge.map((s) => s.input)).toFixed(0)} ms; ` +
+    `  then taking input once the rest is in: ${middleOf(startsBridge.map((s) => s.input)).toFixed(0)} ms; ` +
       `one call for four keys on an idle page: ${calls['test bridge']?.toFixed(1)} ms; ` +
       `one load of the whole store: ${loadOnce.toFixed(0)} ms`,
   );
-  line('start to painted week, plain browser', median(startsBrowser.map((s) => s.painted)), 300);
+  line('start to painted week, plain browser', middleOf(startsBrowser.map((s) => s.painted)), 300);
   const info = (name: string, ms: number) => console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(7)} ms`);
-  line('month redraw, a month not shown before', median(monthFirst), 16);
-  line('month redraw, a month shown before', median(monthSecond), 16);
-  info('  drawn in place, swipe after swipe with no pause', median(monthInPlace));
-  line('week redraw, a week not shown before', median(weekFirst), 4);
-  line('week redraw, a week shown before', median(weekSecond), 4);
-  info('  drawn in place, swipe after swipe with no pause', median(weekInPlace));
+  line('month redraw, a month not shown before', middleOf(monthFirst), 16);
+  line('month redraw, a month shown before', middleOf(monthSecond), 16);
+  info('  drawn in place, swipe after swipe with no pause', middleOf(monthInPlace));
+  line('week redraw, a week not shown before', middleOf(weekFirst), 4);
+  line('week redraw, a week shown before', middleOf(weekSecond), 4);
+  info('  drawn in place, swipe after swipe with no pause', middleOf(weekInPlace));
   line('data-key change (Save with a new PIN)', keyChange, 1000);
 } finally {
   await browser.close();

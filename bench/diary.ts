@@ -1,5 +1,6 @@
 /** A diary of some years: one small list per day and a few hundred multi-day entries. */
-import { aesEncrypt } from '../www/js/datalayer.ts';
+import { DEFAULT_KEY } from '../www/js/config.ts';
+import { aesEncrypt, toDayKey } from '../www/js/datalayer.ts';
 import {
   OV_MULTI_DAY,
   type OvEvent,
@@ -8,6 +9,7 @@ import {
   ovEventIncidentDrug,
   ovEventSideEffect,
   ovEventStroke,
+  ovSettings,
 } from '../www/js/datamodel.ts';
 import { toJSONText } from '../www/js/helperfunctions.ts';
 
@@ -94,4 +96,17 @@ export function storedDiary(diary: Diary, dataKey: string): Record<string, strin
   for (const [key, list] of diary.days) out[key] = aesEncrypt(toJSONText(list), dataKey);
   out[OV_MULTI_DAY] = aesEncrypt(toJSONText(diary.multiDay), dataKey);
   return out;
+}
+
+/**
+ * The stored texts of `years` of four entries a day and 300 multi-day ones under `DEFAULT_KEY`, with English
+ * settings without a PIN: what the browser benchmarks put into the page's store.
+ */
+export function storedBenchDiary(years = 20): Record<string, string> {
+  const settings = ovSettings();
+  settings.language = 'en';
+  return {
+    ...storedDiary(buildDiary(toDayKey, years, 300, 4), DEFAULT_KEY),
+    ovSettings: toJSONText([settings]),
+  };
 }

@@ -1,3 +1,8 @@
+/** The middle of some values (the upper one of the two middles of an even count). */
+export function middleOf(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
 /** Median time of `fn` over `rounds` runs after a warm-up, in milliseconds. */
 export function median(fn: () => void, rounds = 15): number {
   for (let i = 0; i < 3; i++) fn();
@@ -7,8 +12,7 @@ export function median(fn: () => void, rounds = 15): number {
     fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return middleOf(times);
 }
 
 export function report(name: string, measured: number, baseline: number): void {
@@ -48,8 +52,7 @@ export function paired(
       as.push(timeOf(a));
     }
   }
-  const mid = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-  return { a: mid(as), b: mid(bs), ratio: mid(as.map((t, i) => t / bs[i])) };
+  return { a: middleOf(as), b: middleOf(bs), ratio: middleOf(as.map((t, i) => t / bs[i])) };
 }
 
 export function reportPaired(name: string, result: { a: number; b: number; ratio: number }): void {

@@ -8,7 +8,7 @@
 import CryptoJS from 'crypto-js';
 import { installCalendarDocument } from './dom.ts';
 import { installMemoryStorage } from './memoryStorage.ts';
-import { median, paired, report, reportPaired } from './timing.ts';
+import { median, middleOf, paired, report, reportPaired } from './timing.ts';
 
 installMemoryStorage();
 const window = await installCalendarDocument();
@@ -140,7 +140,7 @@ for (let i = 0; i < rounds; i++) {
   drawMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1));
   swipeTimes.push(performance.now() - t0);
 }
-const monthAfterSwipe = swipeTimes.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+const monthAfterSwipe = middleOf(swipeTimes);
 
 const multiDayFirst = median(() => {
   clearDecodeCache();

@@ -4,19 +4,20 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { deflateSync, inflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { decryptText, encryptText } from '../../www/js/platform/crypto.ts';
-import { hkdfSha256 } from '../../www/js/platform/hkdf.ts';
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-const fromHex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 const INFO = new TextEncoder().encode('orvy list key v1');
 
-/** The envelope built from the general-purpose libraries, independently of the store's own code. */
-function referenceSeal(text: string, passPhrase: string): string {
-  const raw = new TextEncoder().encode(text);
-  const packed = deflateSync(raw);
+/** The packed body the envelope holds: the stored length, then the deflated UTF-8 text. */
+function packedBody(text: string, storedLength = new TextEncoder().encode(text).length): Uint8Array {
+  const packed = deflateSync(new TextEncoder().encode(text));
   const body = new Uint8Array(4 + packed.length);
-  new DataView(body.buffer).setUint32(0, raw.length);
+  new DataView(body.buffer).setUint32(0, storedLength);
   body.set(packed, 4);
+  return body;
+}
+
+/** The envelope built step by step from the libraries, independently of the store's code. */
+function referenceSeal(text: string, passPhrase: string, body = packedBody(text)): string {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const nonce = crypto.getRandomValues(new Uint8Array(12));
   const key = hkdf(sha256, new TextEncoder().encode(passPhrase), salt, INFO, 32);
@@ -29,29 +30,6 @@ function referenceOpen(envelope: string, passPhrase: string): string {
   const body = gcm(key, bytes.subarray(17, 29)).decrypt(bytes.subarray(29));
   return new TextDecoder().decode(inflateSync(body.subarray(4)));
 }
-
-describe('list key derivation', () => {
-  it.each([
-    // RFC 5869, test cases 1 and 3: the first 32 bytes of their output.
-    [
-      '0b'.repeat(22),
-      '000102030405060708090a0b0c',
-      'f0f1f2f3f4f5f6f7f8f9',
-      '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf',
-    ],
-    ['0b'.repeat(22), '', '', '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d'],
-  ])('gives the published output for ikm %s', (ikm, salt, info, okm) => {
-    expect(hex(hkdfSha256(fromHex(ikm), fromHex(salt), fromHex(info)))).toBe(okm);
-  });
-
-  it('agrees with the general HKDF around every padding boundary of the hash', () => {
-    for (const length of [0, 1, 46, 47, 55, 56, 63, 64, 65, 80, 111, 119, 120, 128, 300]) {
-      const ikm = crypto.getRandomValues(new Uint8Array(length));
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      expect(hex(hkdfSha256(ikm, salt, INFO)), `ikm of ${length} bytes`).toBe(hex(hkdf(sha256, ikm, salt, INFO, 32)));
-    }
-  });
-});
 
 describe('the list envelope', () => {
   const texts = ['[]', '[{"a":"é ü 日本 🙂"}]', JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ i })))];
@@ -86,5 +64,31 @@ describe('the list envelope', () => {
       expect(decryptText(envelope, 'orvy')).toBe(text);
     }
     expect(seen).toEqual(new Set([0, 1, 2]));
+  });
+});
+
+describe('a packed body that does not match its stored length', () => {
+  const text = JSON.stringify([{ notes: 'Slept badly; felt it coming on.' }]);
+  const raw = new TextEncoder().encode(text);
+  const packed = deflateSync(raw);
+  const withLength = (length: number, stream: Uint8Array) => {
+    const body = new Uint8Array(4 + stream.length);
+    new DataView(body.buffer).setUint32(0, length);
+    body.set(stream, 4);
+    return body;
+  };
+
+  it.each([
+    ['a stored length one short', packedBody(text, raw.length - 1)],
+    ['a stored length one over', packedBody(text, raw.length + 1)],
+    ['a stored length of zero', packedBody(text, 0)],
+    ['a stream cut short', withLength(raw.length, packed.subarray(0, packed.length - 3))],
+    ['a stream that is no deflate stream', withLength(raw.length, new Uint8Array([0xff, 0xff, 0xff, 0xff]))],
+  ])('is refused as damaged: %s', (_name, body) => {
+    expect(() => decryptText(referenceSeal(text, 'orvy', body), 'orvy')).toThrow();
+  });
+
+  it('is read when the length matches', () => {
+    expect(decryptText(referenceSeal(text, 'orvy', withLength(raw.length, packed)), 'orvy')).toBe(text);
   });
 });

@@ -101,6 +101,28 @@ describe('offlineBuild', () => {
       }
     });
 
+    it('has the start document prefetch the main document and its start files; screens load the rest', {
+      timeout: 30_000,
+    }, async () => {
+      const outDir = await buildWith('rest/');
+      const html = (document: string) => readFileSync(join(outDir, document), 'utf8');
+      const refs = (markup: string, pattern: RegExp) => [...markup.matchAll(pattern)].map((m) => m[1]);
+      const start = html('index.html');
+      const main = html('application.html');
+      const prefetched = refs(start, /<link rel="prefetch" href="\.\/([^"]+)"/g);
+      const loadedByStart = refs(start, /(?:src|href)="\.\/(assets\/[^"]+)"/g);
+      const loadedByMain = refs(main, /(?:src|href)="\.\/(assets\/[^"]+)"/g);
+      expect(prefetched[0]).toBe('application.html');
+      expect(loadedByMain.length).toBeGreaterThan(0);
+      for (const file of loadedByMain) expect([...prefetched, ...loadedByStart], file).toContain(file);
+      const { files } = workerList(outDir);
+      const screenCode = files
+        .map((f) => f.url)
+        .filter((url) => /^assets\/(entryScreens|alarm|peopleScreens|onlineScreens)-[\w-]+\.(js|css)$/.test(url));
+      expect(screenCode.filter((url) => url.endsWith('.js'))).toHaveLength(4);
+      for (const file of screenCode) expect(main).not.toContain(file);
+    });
+
     it('puts the policy with the service of its setting, and its version, into every document', {
       timeout: 30_000,
     }, async () => {

@@ -11,6 +11,7 @@ import {
 } from '../../www/js/ui/listView';
 import {
   currentScreenId,
+  loadOnFirstShow,
   onScreen,
   resetScreensForTests,
   type ScreenEvent,
@@ -145,6 +146,77 @@ describe('screens', () => {
       expect(shown()).toEqual(['c']);
       expect(log.filter((line) => line.endsWith('hide'))).toEqual(['a orv:hide']);
       expect(log).not.toContain('b orv:show');
+    });
+  });
+
+  describe('loadOnFirstShow', () => {
+    /** A load that the test settles, installing an init handler on b the way a screen family's code does. */
+    function family() {
+      let settle: (ok: boolean) => void = () => {};
+      const load = vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            settle = (ok) => {
+              if (ok) {
+                onScreen('b', 'orv:init', () => log.push('b installed init'));
+                resolve();
+              } else reject(new Error('offline'));
+            };
+          }),
+      );
+      loadOnFirstShow(['#b', 'c'], load);
+      return { load, settle: (ok: boolean) => settle(ok) };
+    }
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('shows the screen once its code is in, with the handlers the code installed, and loads it only once', async () => {
+      showScreen('a');
+      const code = family();
+      log = [];
+      expect(showScreen('b')).toBe(true);
+      expect(currentScreenId()).toBe('#a');
+      expect(log).toEqual([]);
+      code.settle(true);
+      await settled();
+      expect(currentScreenId()).toBe('#b');
+      expect(log).toEqual(['b orv:init', 'b installed init', 'b orv:beforeshow', 'a orv:hide', 'b orv:show']);
+      showScreen('c');
+      showScreen('b');
+      expect(currentScreenId()).toBe('#b');
+      expect(code.load).toHaveBeenCalledOnce();
+    });
+
+    it('drops the waiting change when another change comes first', async () => {
+      showScreen('a');
+      const code = family();
+      showScreen('b');
+      showScreen('a');
+      code.settle(true);
+      await settled();
+      expect(currentScreenId()).toBe('#a');
+      expect(shown()).toEqual(['a']);
+    });
+
+    it('stays on the screen shown when the code cannot be loaded, and tries again on the next change', async () => {
+      showScreen('a');
+      const code = family();
+      showScreen('c');
+      code.settle(false);
+      await settled();
+      expect(currentScreenId()).toBe('#a');
+      showScreen('c');
+      expect(code.load).toHaveBeenCalledTimes(2);
+      code.settle(true);
+      await settled();
+      expect(currentScreenId()).toBe('#c');
+    });
+
+    it('answers false at once for a screen that does not exist', () => {
+      loadOnFirstShow(
+        ['#nowhere'],
+        vi.fn(() => Promise.resolve()),
+      );
+      expect(showScreen('#nowhere')).toBe(false);
     });
   });
 

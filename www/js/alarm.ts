@@ -8,6 +8,7 @@
  * bystander may be calling, and Stop later updates that one record), and a page that goes away (reload,
  * close) stops the alarm as Stop does; with a PIN set it takes the data key along, so the lock comes next.
  */
+import '../css/people.css';
 import { getOrCreateBio } from './controllers/bioController.ts';
 import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';

@@ -1,13 +1,8 @@
 /** Start-up of the main document. */
-import { installAlarmScreen } from './alarm.ts';
-import { installBackupScreen } from './backup.ts';
 import { initializeCalendar, installCalendar, loadDateLocale } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
-import { installAccountScreens } from './controllers/accountController.ts';
-import { installBioScreen } from './controllers/bioController.ts';
-import { installContactScreens } from './controllers/contactenController.ts';
 import { controller } from './controllers/controller.ts';
-import { installFollowMeScreen } from './controllers/followMeController.ts';
+import { setEditorCode } from './controllers/entryEditors.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
@@ -19,7 +14,6 @@ import {
   toDayKey,
 } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
-import { installEntryScreens } from './entryScreens.ts';
 import { phoneAlert, renderFooter } from './helperfunctions.ts';
 import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
@@ -37,7 +31,7 @@ import {
 } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
-import { focusShownScreen, installTapGuard, onScreen, setupScreens } from './ui/screens.ts';
+import { focusShownScreen, installTapGuard, loadOnFirstShow, onScreen, setupScreens } from './ui/screens.ts';
 import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
 
 /** Content areas become scroll views on phones and tablets. */
@@ -72,16 +66,55 @@ function buildDocument(): void {
   installTapGuard();
   installWindowSync(START_DOCUMENT);
   installCalendar();
-  installEntryScreens();
   installShellScreens(() => initializeApplication(false));
   installMainPageHandlers(() => useScrollViewOnUiContent);
-  installAlarmScreen();
-  installContactScreens();
-  installBioScreen();
-  installAccountScreens();
-  installBackupScreen();
-  installFollowMeScreen();
+  for (const [name, loadCode] of Object.entries(SCREEN_CODE)) {
+    const load = loadOnce(loadCode);
+    loadOnFirstShow(
+      [...document.querySelectorAll<HTMLElement>(`.orvPage[data-code="${name}"]`)].map((screen) => screen.id),
+      load,
+    );
+    if (name === 'entries') setEditorCode(load);
+  }
   installNewVersionNotice();
+}
+
+/**
+ * The code of the screens the week does not need, by the `data-code` of their screens: each loads (with its styles)
+ * the first time one of its screens is shown, the entry editors also when a day's entry is opened, and answers
+ * what installs its screens.
+ */
+const SCREEN_CODE: Record<string, () => Promise<() => void>> = {
+  entries: async () => (await import('./entryScreens.ts')).installEntryScreens,
+  alarm: async () => (await import('./alarm.ts')).installAlarmScreen,
+  people: async () => (await import('./peopleScreens.ts')).installPeopleScreens,
+  online: async () => (await import('./onlineScreens.ts')).installOnlineScreens,
+};
+
+/**
+ * Loads code once and installs it once. A load that fails (no network before the app was kept for offline use) is
+ * said and tried again next time. Installing is never repeated: a fault in it is logged and the screens still show.
+ */
+function loadOnce(load: () => Promise<() => void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () => {
+    loading ??= load().then(
+      (install) => {
+        try {
+          install();
+        } catch (error) {
+          console.error('Installing screens failed', error);
+        }
+      },
+      (error: unknown) => {
+        loading = null;
+        console.error('A screen could not be loaded', error);
+        phoneAlert(getText('i18n_screen_not_loaded'));
+        throw error;
+      },
+    );
+    return loading;
+  };
 }
 
 /**

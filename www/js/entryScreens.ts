@@ -1,7 +1,9 @@
 /**
- * Installs the entry frame and every editor once while the main document is built. The editors depend on
- * the frame and register themselves with the editor registry; nothing below them imports them.
+ * Installs the entry frame and every editor once, with their styles, when one of their screens is first shown.
+ * The editors depend on the frame and register themselves with the editor registry; nothing below them imports them.
  */
+import '../css/entries.css';
+import '../css/medication.css';
 import { installSeizureEditor } from './controllers/aanvalController.ts';
 import { installSeizureTypeScreens } from './controllers/aanvalTypeController.ts';
 import { installDeviationEditor } from './controllers/afwijkendeMedicatieController.ts';

@@ -75,14 +75,15 @@ export class OrvyApp {
     return this.page.evaluate((k) => sessionStorage.getItem(k), key);
   }
 
-  /** Every picture of the visible screen has loaded. */
+  /** Every picture of the visible screen has loaded (pictures of screens load lazily, once a screen is shown). */
   async expectPicturesLoaded(): Promise<void> {
-    const broken = await this.page
-      .locator('.orvPage:visible img')
-      .evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
-      );
-    expect(broken).toEqual([]);
+    const broken = () =>
+      this.page
+        .locator('.orvPage:visible img:visible')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+        );
+    await expect.poll(broken).toEqual([]);
     // The calendar's pictures are backgrounds: each must be set and load from where the page loads its files.
     const unloaded = await this.page.locator('.orvPage:visible .orvCellPicture').evaluateAll(async (boxes) => {
       const failed: string[] = [];

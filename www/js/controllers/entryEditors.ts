@@ -1,6 +1,7 @@
 /**
  * Opening the editor of a stored diary entry, decided by its entry type in a fixed order. The editors
- * register themselves when their screens are installed; the calendar only asks.
+ * register themselves when their screens are installed; the calendar only asks. Their code may come on first
+ * use: then the editor opens once it is in (`setEditorCode`).
  */
 import type { OvEvent } from '../datamodel.ts';
 
@@ -8,6 +9,20 @@ export type EntryEditorKind =
   'custom' | 'Aanval' | 'algemeen' | 'IncidenteleMedicatie' | 'Bijwerking' | 'AfwijkendMedicijngebruik';
 
 const editors = new Map<EntryEditorKind, (entry: OvEvent) => void>();
+/** Loads and installs the editors when they are not in yet; null when they are installed from the start. */
+let loadEditors: (() => Promise<void>) | null = null;
+
+/** The editors' code comes from `load` (which installs them) when one is first asked for. */
+export function setEditorCode(load: (() => Promise<void>) | null): void {
+  loadEditors = load;
+}
+
+/** Defers `open` until `loadEditors` brought the editors; false when nothing is to come (they are in already). */
+function whenEditorsIn(open: () => void): boolean {
+  if (loadEditors === null || editors.size > 0 || plannedIntakeEditor !== null) return false;
+  loadEditors().then(open, () => {});
+  return true;
+}
 
 export function registerEntryEditor(kind: EntryEditorKind, edit: (entry: OvEvent) => void): void {
   editors.set(kind, edit);
@@ -28,7 +43,9 @@ export function entryEditorKind(entry: OvEvent): EntryEditorKind | null {
 /** Opens the entry's editor; false when its kind has no editor (yet). */
 export function editStoredEntry(entry: OvEvent): boolean {
   const kind = entryEditorKind(entry);
-  const edit = kind ? editors.get(kind) : undefined;
+  if (!kind) return false;
+  if (whenEditorsIn(() => editors.get(kind)?.(entry))) return true;
+  const edit = editors.get(kind);
   if (!edit) return false;
   edit(entry);
   return true;
@@ -49,7 +66,11 @@ export function registerPlannedIntakeEditor(open: (row: PlannedIntakeRow) => boo
   plannedIntakeEditor = open;
 }
 
-/** Opens the deviation editor for a planned intake; false when it has no editor or no medicine was found. */
+/**
+ * Opens the deviation editor for a planned intake; false when it has no editor or no medicine was found (true
+ * while the editor's code is still coming).
+ */
 export function editPlannedIntake(row: PlannedIntakeRow): boolean {
+  if (whenEditorsIn(() => plannedIntakeEditor?.(row))) return true;
   return plannedIntakeEditor ? plannedIntakeEditor(row) : false;
 }

@@ -10,8 +10,8 @@
  * native store has crossed the bridge: reading any other key throws until `complete` brings the rest, so that a
  * key not yet loaded is never taken for a missing one.
  */
-import type { DurableKeyValue, KeyValueWrite } from './bridge.ts';
-import type { KeyValueStore } from './storage.ts';
+import type { DurableKeyValue, KeyValueWrite } from './capabilities.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
 
 /** Keys of the storage layer itself: kept in the native store, never shown to the app, kept by `clear`. */
 export const INTERNAL_KEY_PREFIX = '__orvy';

@@ -2,7 +2,7 @@
  * Position watching: the Capacitor plug-in in a native shell, the browser's geolocation elsewhere. Both take
  * the same options (high accuracy, a maximum age and a time-out) and report fixes in one form.
  */
-import type { Geolocation, PositionFix, PositionOptions } from './bridge.ts';
+import type { Geolocation, PositionFix, PositionOptions } from './capabilities.ts';
 
 interface Coordinates {
   latitude: number;

@@ -3,7 +3,7 @@
  * `@capacitor-community/sqlite`. Keys and values only ever travel as bound parameters.
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { DurableKeyValue, KeyValueWrite } from './bridge.ts';
+import type { DurableKeyValue, KeyValueWrite } from './capabilities.ts';
 
 const DATABASE = 'orvy';
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);';

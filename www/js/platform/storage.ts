@@ -6,18 +6,10 @@
  * native key-value store (a phone), `openPersistentStore` loads it whole into memory at start-up and from
  * then on the persistent store is that copy, written through to the native store (see `durableStore.ts`).
  */
-import { type DurableKeyValue, getBridge } from './bridge.ts';
+import { getBridge } from './bridge.ts';
+import type { DurableKeyValue } from './capabilities.ts';
 import { DurableStore, INTERNAL_KEY_PREFIX, isInternalKey } from './durableStore.ts';
-
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  /** Throws when the value cannot be stored (quota). */
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  /** Every key, in storage order. */
-  keys(): string[];
-  clear(): void;
-}
+import type { KeyValueStore } from './keyValueStore.ts';
 
 function wrap(pick: () => Storage): KeyValueStore {
   return {

@@ -2,7 +2,7 @@
  * Keeping the screen on in a plain browser through the Screen Wake Lock API. The browser drops the lock
  * whenever the page is hidden; while it is wanted it is requested again as soon as the page is visible.
  */
-import type { KeepAwake } from './bridge.ts';
+import type { KeepAwake } from './capabilities.ts';
 
 interface Sentinel {
   readonly released: boolean;

@@ -7,6 +7,8 @@
  * wins and the one that fired the handler stops there.
  * A screen opens scrolled to its top. After a change the focus moves to the new screen's heading (unless a handler
  * put it inside the screen), so that a screen reader announces where the user is.
+ * A screen whose code is loaded on first use (`loadOnFirstShow`) is shown once that code is in: the change waits
+ * for it, and is dropped when another change comes first.
  */
 
 import { fitHeaders } from './headerFit.ts';
@@ -35,6 +37,8 @@ let currentId = '';
 let changeCount = 0;
 /** Bare id of the screen whose 'orv:hide' handlers are running, so that a redirect does not hide it twice. */
 let leavingId = '';
+/** By bare id: what loads and installs the code of a screen not shown yet. */
+const codeLoaders = new Map<string, () => Promise<void>>();
 
 function bareId(id: string): string {
   return id.startsWith('#') ? id.slice(1) : id;
@@ -123,6 +127,16 @@ export function showScreen(id: string): boolean {
     return false;
   }
   const change = ++changeCount;
+  const loadCode = codeLoaders.get(targetId);
+  if (loadCode) {
+    loadCode().then(
+      () => {
+        if (change === changeCount) showScreen(targetId);
+      },
+      () => {},
+    );
+    return true;
+  }
   const fromId = currentScreenId();
   const toId = `#${targetId}`;
 
@@ -272,11 +286,26 @@ export function onScreen(id: string, event: ScreenEvent, handler: (ev: CustomEve
   if (el?.classList.contains(SCREEN_CLASS)) register(el);
 }
 
+/**
+ * The screens `ids` ('#' optional) get their code from `load` (which installs their handlers) the first time one of
+ * them is to be shown. Once it succeeded they are plain screens; a failed load is tried again at the next change to
+ * one of them (`load` says what went wrong).
+ */
+export function loadOnFirstShow(ids: readonly string[], load: () => Promise<void>): void {
+  const keys = ids.map(bareId);
+  const loader = (): Promise<void> =>
+    load().then(() => {
+      for (const key of keys) if (codeLoaders.get(key) === loader) codeLoaders.delete(key);
+    });
+  for (const key of keys) codeLoaders.set(key, loader);
+}
+
 /** Forgets screens, handlers, first-show marks and the current screen. */
 export function resetScreensForTests(): void {
   screens.clear();
   handlers.clear();
   initialised.clear();
+  codeLoaders.clear();
   shownListeners.length = 0;
   currentId = '';
   leavingId = '';
