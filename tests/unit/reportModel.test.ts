@@ -74,4 +74,17 @@ describe('reportModel', () => {
       });
     });
   });
+
+  describe('the period line', () => {
+    it.each([
+      ['en', 16, '16/Mar/2024 to 16/Mar/2024 (1 day)'],
+      ['en', 17, '16/Mar/2024 to 17/Mar/2024 (2 days)'],
+      ['nl', 16, '16/mrt/2024 tot en met 16/mrt/2024 (1 dag)'],
+      ['nl', 17, '16/mrt/2024 tot en met 17/mrt/2024 (2 dagen)'],
+    ] as const)('in %s, to day %d: %s', (lang, last, expected) => {
+      useLanguage(lang);
+      const days = { ...diary(), period: { first: at(16, 0), last: at(last, 0) }, entries: [] };
+      expect(buildReport(days, everythingIncluded(), at(20, 12)).periodText).toBe(expected);
+    });
+  });
 });

@@ -57,15 +57,57 @@ describe('reportPage', () => {
     });
 
     it.each([
-      ['en', 'an impossible day', '31/Feb/2024', '10/Mar/2024', 'The date 31/Feb/2024 cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.'],
-      ['en', 'no date at all', '10/Mar/2024', 'next week', 'The date next week cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.'],
-      ['en', 'an unknown month', '10/Foo/2024', '', 'The date 10/Foo/2024 cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.'],
+      [
+        'en',
+        'an impossible day',
+        '31/Feb/2024',
+        '10/Mar/2024',
+        'The date 31/Feb/2024 cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.',
+      ],
+      [
+        'en',
+        'no date at all',
+        '10/Mar/2024',
+        'next week',
+        'The date next week cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.',
+      ],
+      [
+        'en',
+        'an unknown month',
+        '10/Foo/2024',
+        '',
+        'The date 10/Foo/2024 cannot be read. Enter a date as dd/mmm/yyyy, for example 15/Jun/2024.',
+      ],
       ['en', 'a missing date', '10/Mar/2024', '  ', 'Choose a start date and an end date.'],
-      ['en', 'an end before the start', '10/Apr/2024', '9/Apr/2024', 'The end date is before the start date. Choose an end date on or after the start date.'],
-      ['nl', 'an impossible day', '30/feb/2024', '10/mrt/2024', 'De datum 30/feb/2024 is niet te lezen. Vul een datum in als dd/mmm/jjjj, bijvoorbeeld 15/jun/2024.'],
-      ['nl', 'a month beyond twelve', '10/13/2024', '10/mrt/2024', 'De datum 10/13/2024 is niet te lezen. Vul een datum in als dd/mmm/jjjj, bijvoorbeeld 15/jun/2024.'],
+      [
+        'en',
+        'an end before the start',
+        '10/Apr/2024',
+        '9/Apr/2024',
+        'The end date is before the start date. Choose an end date on or after the start date.',
+      ],
+      [
+        'nl',
+        'an impossible day',
+        '30/feb/2024',
+        '10/mrt/2024',
+        'De datum 30/feb/2024 is niet te lezen. Vul een datum in als dd/mmm/jjjj, bijvoorbeeld 15/jun/2024.',
+      ],
+      [
+        'nl',
+        'a month beyond twelve',
+        '10/13/2024',
+        '10/mrt/2024',
+        'De datum 10/13/2024 is niet te lezen. Vul een datum in als dd/mmm/jjjj, bijvoorbeeld 15/jun/2024.',
+      ],
       ['nl', 'a missing date', '', '10/mrt/2024', 'Kies een begindatum en een einddatum.'],
-      ['nl', 'an end before the start', '10/apr/2024', '9/apr/2024', 'De einddatum ligt voor de begindatum. Kies een einddatum op of na de begindatum.'],
+      [
+        'nl',
+        'an end before the start',
+        '10/apr/2024',
+        '9/apr/2024',
+        'De einddatum ligt voor de begindatum. Kies een einddatum op of na de begindatum.',
+      ],
     ] as const)('refuses in %s %s', (lang, _case, from, to, message) => {
       useLanguage(lang);
       expect(chosenPeriod('custom', { from, to }, NOW)).toEqual({ ok: false, message });

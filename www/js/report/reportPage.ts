@@ -4,8 +4,9 @@
  * browser. It opens in the session of the main document (data key, settings, language) and its Back returns to
  * the settings menu there. The charts and the PDF writer are loaded when first needed.
  */
-import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
+
 import { format } from 'date-fns';
+import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
 import { loadDateLocale, parseDisplayDate, phoneAlert, toDate, toDisplayDateString } from '../helperfunctions.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from '../platform/location.ts';
