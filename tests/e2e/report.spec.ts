@@ -1,4 +1,6 @@
 import { parse } from 'csv-parse/sync';
+import { toDayKey } from '../../www/js/datalayer.ts';
+import { ovEventStroke } from '../../www/js/datamodel.ts';
 import { pdfPages } from '../fakes/pdfText.ts';
 import { HOSTILE } from './fixtures/diary.ts';
 import { actAsAndroid, phoneRecord, pressBack } from './fixtures/phone.ts';
@@ -21,6 +23,7 @@ const LANGUAGES = [
     sections: ['Personal details', 'Seizure overview', 'Side effect overview', 'Statistics', 'Charts'],
     dateColumn: 'Date',
     missedDetail: '1 missed dose in this period',
+    salutation: 'Below is an overview from my Orvy diary.',
   },
   {
     lang: 'nl' as const,
@@ -35,6 +38,7 @@ const LANGUAGES = [
     sections: ['Persoonsgegevens', 'Overzicht aanvallen', 'Overzicht bijwerkingen', 'Statistieken', 'Grafieken'],
     dateColumn: 'Datum',
     missedDetail: '1 gemiste dosis in deze periode',
+    salutation: 'Hierbij een overzicht uit mijn Orvy-dagboek.',
   },
 ];
 
@@ -60,6 +64,7 @@ for (const l of LANGUAGES) {
     for (const heading of l.sections) await expect(page.locator('#report h2', { hasText: heading })).toHaveCount(1);
     await expect(page.locator('#report [data-chart] canvas').first()).toBeVisible();
     await expect(page.locator('#report')).toContainText(l.disclaimer);
+    await expect(report.section('salutation')).toHaveText(l.salutation);
 
     // Hostile text is shown as text.
     await expect(report.section('seizures')).toContainText(HOSTILE);
@@ -77,7 +82,15 @@ for (const l of LANGUAGES) {
     // Lines break at blanks, and inside a word too long for its column.
     const words = (text: string) => text.replace(/\s+/g, '');
     const text = words(pages.flatMap((p) => p.texts).join(''));
-    for (const wanted of [ACCENTED_NOTE, HOSTILE, FORMULA_NAME, l.disclaimer, l.missedDetail, 'Zoë de Vries'])
+    for (const wanted of [
+      l.salutation,
+      ACCENTED_NOTE,
+      HOSTILE,
+      FORMULA_NAME,
+      l.disclaimer,
+      l.missedDetail,
+      'Zoë de Vries',
+    ])
       expect(text).toContain(words(wanted));
 
     const csv = await report.download('csv');
@@ -202,4 +215,49 @@ test("the browser's own Back from the report also finds the settings menu", asyn
   await page.goBack();
   await page.waitForURL(/application\.html/);
   await report.expectScreen('settingsPage');
+});
+
+test.describe('a long period on a narrow screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the rows a long table gets while the page is idle do not make the screen be measured for long words', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(REPORT_NOW);
+    // The number of table rows in the report at each run of the word fitting (a run checks each element's
+    // visibility in one go, so the first check of a task starts a run).
+    await page.addInitScript(() => {
+      const runs: number[] = [];
+      Object.assign(window, { wordFitRuns: runs });
+      let inRun = false;
+      const check = Element.prototype.checkVisibility;
+      Element.prototype.checkVisibility = function (this: Element, options?: CheckVisibilityOptions) {
+        if (!inRun) {
+          inRun = true;
+          runs.push(document.querySelectorAll('#report tbody tr').length);
+          queueMicrotask(() => {
+            inRun = false;
+          });
+        }
+        return check.call(this, options);
+      };
+    });
+    const { lists } = reportDiary();
+    // 400 seizures more in the three months: a table of more rows than the first screenful shows.
+    for (let i = 0; i < 400; i++) {
+      const start = new Date(2024, 2, 20 + Math.floor(i / 5), 8 + (i % 5) * 2);
+      const key = toDayKey(start);
+      lists[key] = [...(lists[key] ?? []), Object.assign(ovEventStroke(start, 'Tonisch'), { eindDateTime: start })];
+    }
+    const report = new Report(page);
+    await report.open({ language: 'nl', lists });
+    await report.choosePeriod('3 maanden');
+    const seizures = report.section('seizures').locator('tbody tr');
+    await expect(seizures).toHaveCount(404);
+    const all = await page.locator('#report tbody tr').count();
+    // The seizure table shows its first 200 rows at once.
+    const firstScreenful = all - (404 - 200);
+    const runs = await page.evaluate(() => (window as unknown as { wordFitRuns: number[] }).wordFitRuns);
+    expect(runs.filter((rows) => rows > firstScreenful && rows < all)).toEqual([]);
+  });
 });

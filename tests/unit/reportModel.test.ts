@@ -32,6 +32,7 @@ describe('reportModel', () => {
   describe('buildReport', () => {
     it('has the parts chosen, in order, and the disclaimer last', () => {
       expect(ids(everythingIncluded())).toEqual([
+        'salutation',
         'personal',
         'seizures',
         'sideEffects',
@@ -46,7 +47,16 @@ describe('reportModel', () => {
       ]);
       expect(
         ids({ ...everythingIncluded(), personal: false, statistics: false, charts: false, general: false }),
-      ).toEqual(['seizures', 'sideEffects', 'custom', 'incidental', 'medicines', 'deviations', 'disclaimer']);
+      ).toEqual([
+        'salutation',
+        'seizures',
+        'sideEffects',
+        'custom',
+        'incidental',
+        'medicines',
+        'deviations',
+        'disclaimer',
+      ]);
     });
 
     it('says first that entries are missing when some list of the period cannot be read', () => {

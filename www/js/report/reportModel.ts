@@ -419,6 +419,8 @@ export function buildReport(diary: PeriodDiary, included: Included, now: Date): 
       blocks: [{ type: 'text', text: getText('i18n_report_unreadable'), emphasis: true }],
     });
   }
+  // The user's own opening line to whoever reads the report.
+  sections.push({ id: 'salutation', heading: '', blocks: [{ type: 'text', text: getText('i18n_report_aanhef') }] });
   if (included.personal) sections.push(personalSection());
   if (included.seizures) {
     sections.push({
