@@ -10,7 +10,6 @@ import {
   openDayItem,
   readStart,
 } from '../../www/js/calendarDay.ts';
-import { registerEntryEditor } from '../../www/js/controllers/entryEditors.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import {
   getJSON,
@@ -29,6 +28,7 @@ import {
   ovEventStroke,
   ovEventType,
 } from '../../www/js/datamodel.ts';
+import { registerEntryEditor } from '../../www/js/entryEditors.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';

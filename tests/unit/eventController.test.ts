@@ -5,7 +5,7 @@ import { enGB } from 'date-fns/locale/en-GB';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bijwerkingenController } from '../../www/js/controllers/bijwerkingenController.ts';
 import { ACTION } from '../../www/js/controllers/controller.ts';
-import { editStoredEntry } from '../../www/js/controllers/entryEditors.ts';
+import { installEntryScreens } from '../../www/js/controllers/entryScreens.ts';
 import { eventController } from '../../www/js/controllers/eventController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import {
@@ -24,7 +24,7 @@ import {
   ovEventSideEffect,
   ovEventStroke,
 } from '../../www/js/datamodel.ts';
-import { installEntryScreens } from '../../www/js/entryScreens.ts';
+import { editStoredEntry } from '../../www/js/entryEditors.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';

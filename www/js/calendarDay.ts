@@ -4,7 +4,6 @@
  * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
  */
 import { isValid } from 'date-fns';
-import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import {
   getEventByDay,
   getJSON,
@@ -15,6 +14,7 @@ import {
   toDayKey,
 } from './datalayer.ts';
 import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
+import { editPlannedIntake, editStoredEntry } from './entryEditors.ts';
 import { phoneConfirm, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
 import { countAgenda } from './libs/omniture.ts';
 import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';

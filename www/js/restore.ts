@@ -10,6 +10,16 @@ import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backu
 import { behandelschemaController } from './controllers/behandelschemaController.ts';
 import { mijnMedicatieController } from './controllers/mijnMedicatieController.ts';
 import {
+  answerMessage,
+  failureMessage,
+  isErrorAnswer,
+  isSuccessAnswer,
+  OV_GET_ALL,
+  OV_SYNCHRONISE_ENDPOINT,
+  serviceController,
+  withDetail,
+} from './controllers/serviceController.ts';
+import {
   getIndexForId,
   getJSON,
   isMultiDay,
@@ -45,16 +55,6 @@ import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
-import {
-  answerMessage,
-  failureMessage,
-  isErrorAnswer,
-  isSuccessAnswer,
-  OV_GET_ALL,
-  OV_SYNCHRONISE_ENDPOINT,
-  serviceController,
-  withDetail,
-} from './serviceController.ts';
 import { getSettings } from './settings.ts';
 
 type Json = Record<string, unknown>;

@@ -3,6 +3,11 @@ import { getOrCreateAccount, passwordDigest, storeAccount } from '../account.ts'
 import type { OvAccount } from '../datamodel.ts';
 import { phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { getSettings } from '../settings.ts';
+import { onScreen } from '../ui/screens.ts';
+import { validator } from '../validators.ts';
+import { byId } from './eventController.ts';
+import { navigationController } from './navigationController.ts';
 import {
   answerMessage,
   type FailedRequest,
@@ -16,12 +21,7 @@ import {
   OV_ACCOUNT_NEW_CODE,
   serviceController,
   withDetail,
-} from '../serviceController.ts';
-import { getSettings } from '../settings.ts';
-import { onScreen } from '../ui/screens.ts';
-import { validator } from '../validators.ts';
-import { byId } from './eventController.ts';
-import { navigationController } from './navigationController.ts';
+} from './serviceController.ts';
 
 /** The country choice: value sent and label, the same in every language. */
 export const COUNTRIES: ReadonlyArray<{ value: string; label: string }> = [

@@ -10,6 +10,7 @@ import {
   type OvRecurringMedicine,
   ovEventCustomMedicine,
 } from '../datamodel.ts';
+import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from '../entryEditors.ts';
 import {
   normaliseDecimal,
   ovExtend,
@@ -29,7 +30,6 @@ import {
   type PlannedIntake,
 } from '../medication.ts';
 import { validator } from '../validators.ts';
-import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from './entryEditors.ts';
 import { byId, eventController, finishSave } from './eventController.ts';
 import { setUnit } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';

@@ -5,6 +5,7 @@
 
 import { entryPicture } from '../calendarDay.ts';
 import { type AlgemeenTypeName, OV_ALGEMEEN_TYPE, type OvEvent, ovEventAlgemeen } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import { ovExtend } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { createRow } from '../ui/listView.ts';
@@ -16,7 +17,6 @@ import {
   EDIT_CUSTOM_SCREEN,
   showCustomForm,
 } from './eigenGebeurtenisController.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 

@@ -4,12 +4,12 @@
  */
 import { getList, removeJSON, storeJSON } from '../datalayer.ts';
 import { type OvEvent, type OvEventType, ovEventCustom, ovEventType, uniqueId } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import { createIconLink, ovExtend, phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import {
   byId,
   eventController,

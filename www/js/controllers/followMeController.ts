@@ -17,6 +17,10 @@ import type { PositionErrorKind } from '../platform/geolocation.ts';
 import { beforeLeavingDocument } from '../platform/location.ts';
 import { onPersistentStoreChange, persistentStore, sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { onScreen } from '../ui/screens.ts';
+import { getOrCreateBio } from './bioController.ts';
+import { contactenController } from './contactenController.ts';
+import { byId } from './eventController.ts';
 import {
   answerMessage,
   authorizationHeader,
@@ -28,11 +32,7 @@ import {
   OV_FOLLOWME_SERVICE_ENDPOINT,
   serviceController,
   withDetail,
-} from '../serviceController.ts';
-import { onScreen } from '../ui/screens.ts';
-import { getOrCreateBio } from './bioController.ts';
-import { contactenController } from './contactenController.ts';
-import { byId } from './eventController.ts';
+} from './serviceController.ts';
 
 export const OV_FOLLOWME_SYNC_FREQUENCY_SECONDS = 5;
 export let gpsDebug = false;

@@ -4,6 +4,7 @@
  * of whichever editor opened it last.
  */
 import { type OvEventIncidentDrug, ovEventIncidentDrug } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import {
   createIconLink,
   loadJSONFileToList,
@@ -17,7 +18,6 @@ import { getSettings } from '../settings.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
 import { currentScreenId, onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import { byId, eventController, finishSave, showDateTime, takeQuickListChoice } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 

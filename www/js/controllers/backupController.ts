@@ -3,13 +3,15 @@
  * actions (upload, restore, download of the doctor's treatment schedule).
  */
 import DOMPurify from 'dompurify';
-import { getOrCreateAccount } from './account.ts';
-import { buildBackupMessage } from './backupMessage.ts';
-import { behandelschemaController, setBehandelschemaSource } from './controllers/behandelschemaController.ts';
-import { byId } from './controllers/eventController.ts';
-import { phoneAlert } from './helperfunctions.ts';
-import { getText } from './properties.ts';
-import { restoreController } from './restore.ts';
+import { getOrCreateAccount } from '../account.ts';
+import { buildBackupMessage } from '../backupMessage.ts';
+import { phoneAlert } from '../helperfunctions.ts';
+import { getText } from '../properties.ts';
+import { restoreController } from '../restore.ts';
+import { getSettings } from '../settings.ts';
+import { onScreen } from '../ui/screens.ts';
+import { behandelschemaController, setBehandelschemaSource } from './behandelschemaController.ts';
+import { byId } from './eventController.ts';
 import {
   answerMessage,
   type ErrorHandler,
@@ -25,8 +27,6 @@ import {
   serviceController,
   withDetail,
 } from './serviceController.ts';
-import { getSettings } from './settings.ts';
-import { onScreen } from './ui/screens.ts';
 
 /** Tags the terms may use; no attributes at all, so no links, pictures, styles or handlers. */
 const TERMS_TAGS = [

@@ -3,10 +3,10 @@
  * every POST body, the parsed answer handed to the caller's handlers. It reports nothing to the user itself and
  * never retries.
  */
-import { getOrCreateAccount } from './account.ts';
-import { OV_SERVICE_BASE_URL } from './config.ts';
-import type { OvAccount } from './datamodel.ts';
-import { getSettings } from './settings.ts';
+import { getOrCreateAccount } from '../account.ts';
+import { OV_SERVICE_BASE_URL } from '../config.ts';
+import type { OvAccount } from '../datamodel.ts';
+import { getSettings } from '../settings.ts';
 
 export { OV_SERVICE_BASE_URL };
 export const OV_ACCOUNT_ENDPOINT = 'registration/';
