@@ -1,4 +1,5 @@
 /** The one settings record of this document, shared by every screen. */
+
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import {
@@ -21,6 +22,7 @@ import { randomInt } from './platform/crypto.ts';
 import { reloadDocument } from './platform/location.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 import { getText } from './properties.ts';
+import { byId } from './ui/dom.ts';
 import { onScreen } from './ui/screens.ts';
 
 let current: OvSettings | null = null;
@@ -95,9 +97,8 @@ let doReload = false;
 /** What the screen showed when it opened, so that Save writes only what the user changed. */
 let shown: Pick<OvSettings, 'language' | 'medicinelist' | 'useMyData' | 'adminEmail'> | null = null;
 
-const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-const pinSwitch = () => el<HTMLInputElement>('askpinswitch');
-const pinFields = () => [el<HTMLInputElement>('pin1text'), el<HTMLInputElement>('pin2text')];
+const pinSwitch = () => byId<HTMLInputElement>('askpinswitch');
+const pinFields = () => [byId<HTMLInputElement>('pin1text'), byId<HTMLInputElement>('pin2text')];
 
 /** The PIN switch is on. */
 export function isPinEnabled(): boolean {
@@ -129,7 +130,7 @@ function onPinEdit(ev: Event): void {
 
 /** The drug lists offered for a language. */
 export function rebuildMedicineList(language: string): void {
-  const select = el<HTMLSelectElement>('select_medicine_list');
+  const select = byId<HTMLSelectElement>('select_medicine_list');
   const options = MEDICINE_LISTS[language === 'en' ? 'en' : 'nl'].map(({ name, code }) => new Option(name, code));
   select.replaceChildren(...options);
 }
@@ -139,7 +140,7 @@ export function showPreferences(): void {
   pinChanged = false;
   doReload = false;
   const settings = reloadSettings();
-  el<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
+  byId<HTMLSelectElement>('select-language').value = settings.language === 'en' ? 'en' : 'nl';
   const firstStart = sessionStore.getItem('configurePin') === 'yes';
   if (firstStart) {
     sessionStore.removeItem('configurePin');
@@ -147,11 +148,11 @@ export function showPreferences(): void {
   }
   const on = settings.askPin === true || firstStart;
   pinSwitch().checked = on;
-  el<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked = settings.useMyData === true;
-  el<HTMLInputElement>('berichtenVanBeheerder').checked = settings.adminEmail === true;
+  byId<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked = settings.useMyData === true;
+  byId<HTMLInputElement>('berichtenVanBeheerder').checked = settings.adminEmail === true;
   enablePinFields(on);
   rebuildMedicineList(settings.language);
-  const select = el<HTMLSelectElement>('select_medicine_list');
+  const select = byId<HTMLSelectElement>('select_medicine_list');
   const wanted = settings.medicinelist || 'nl-NL';
   select.value = wanted;
   if (select.value !== wanted) select.selectedIndex = 0;
@@ -198,10 +199,10 @@ export function savePreferences(): void {
     }
   }
   if (newKey !== sessionKey || settings.keyCheck !== keyCheckOf(newKey)) changes.keyCheck = keyCheckOf(newKey);
-  const language = el<HTMLSelectElement>('select-language').value;
-  const medicinelist = el<HTMLSelectElement>('select_medicine_list').value;
-  const useMyData = el<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked;
-  const adminEmail = el<HTMLInputElement>('berichtenVanBeheerder').checked;
+  const language = byId<HTMLSelectElement>('select-language').value;
+  const medicinelist = byId<HTMLSelectElement>('select_medicine_list').value;
+  const useMyData = byId<HTMLInputElement>('gebruikGegevensVoorOnderzoek').checked;
+  const adminEmail = byId<HTMLInputElement>('berichtenVanBeheerder').checked;
   if (doReload && language !== before.language) changes.language = language;
   if (medicinelist !== before.medicinelist) changes.medicinelist = medicinelist;
   if (useMyData !== before.useMyData) changes.useMyData = useMyData;
@@ -258,7 +259,7 @@ export function installPreferences(reinitialize: () => Promise<void>): void {
   onScreen('#settingsPage', 'orv:beforeshow', () => {
     for (const field of pinFields()) field.disabled = true;
   });
-  el('pin1text').addEventListener('click', () => {
+  byId('pin1text').addEventListener('click', () => {
     if (!isPinEnabled()) return;
     clearPin();
     pinChanged = true;
@@ -279,13 +280,13 @@ export function installPreferences(reinitialize: () => Promise<void>): void {
     pinChanged = true;
     enablePinFields(true);
   });
-  el('select-language').addEventListener('change', () => {
+  byId('select-language').addEventListener('change', () => {
     doReload = true;
-    rebuildMedicineList(el<HTMLSelectElement>('select-language').value);
+    rebuildMedicineList(byId<HTMLSelectElement>('select-language').value);
   });
-  el('select_medicine_list').addEventListener('change', () => {
+  byId('select_medicine_list').addEventListener('change', () => {
     doReload = true;
   });
-  el('settingsApply').addEventListener('click', savePreferences);
-  el('btn_erase_all').addEventListener('click', () => eraseAllData(reinitialize));
+  byId('settingsApply').addEventListener('click', savePreferences);
+  byId('btn_erase_all').addEventListener('click', () => eraseAllData(reinitialize));
 }

@@ -3,6 +3,7 @@
  * day part or a schedule moment) was missed, taken extra or taken later. The deviation is stored as a diary
  * entry that copies the intake's time and drug name, by which the day view hides the intake it replaces.
  */
+
 import {
   type OvBehandelSchema,
   type OvEndedMedicine,
@@ -29,9 +30,10 @@ import {
   normaliseTime,
   type PlannedIntake,
 } from '../medication.ts';
+import { setUnit } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { validator } from '../validators.ts';
-import { byId, eventController, finishSave } from './eventController.ts';
-import { setUnit } from './medicijnController.ts';
+import { eventController, finishSave } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editAfwijkendMedicijngebruik';

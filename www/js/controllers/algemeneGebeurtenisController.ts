@@ -8,6 +8,7 @@ import { type AlgemeenTypeName, OV_ALGEMEEN_TYPE, type OvEvent, ovEventAlgemeen 
 import { registerEntryEditor } from '../entryEditors.ts';
 import { ovExtend } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
@@ -17,7 +18,7 @@ import {
   EDIT_CUSTOM_SCREEN,
   showCustomForm,
 } from './eigenGebeurtenisController.ts';
-import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
+import { eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const KINDS = Object.keys(OV_ALGEMEEN_TYPE) as AlgemeenTypeName[];

@@ -4,6 +4,7 @@
  * so a clock change shifts nothing), and the schedule medicine screen `behandelschemaEditPage`. The stored
  * schedule is replaced in one write; schedule medicines are found by their own `id`.
  */
+
 import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
 import {
   type OvArtsBehandelSchema,
@@ -25,9 +26,9 @@ import {
 import { NotificationService, notificationText } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
 import { setSwitch } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
-import { controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { controller, reportNotStored } from './controller.ts';
 import { mijnMedicatieDetailsController } from './mijnMedicatieDetailsController.ts';
 import { navigationController } from './navigationController.ts';
 

@@ -2,16 +2,17 @@
  * The side-effect editor `editBijwerking` and its quick list `kiesBijwerking` (the complaints of the list
  * file of the user's language, filled into `sideEffectList` at start-up).
  */
+
 import { type OvEventSideEffect, ovEventSideEffect } from '../datamodel.ts';
 import { registerEntryEditor } from '../entryEditors.ts';
 import { createIconLink, loadJSONFileToList, ovExtend, phoneAlert } from '../helperfunctions.ts';
 import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import {
-  byId,
   eventController,
   finishSave,
   readPeriod,

@@ -1,11 +1,13 @@
 /** Personal details: the user's name and the alarm text for bystanders, on the screen `bioPage`. */
+
 import { getJSON, storeJSON } from '../datalayer.ts';
 import { type OvBio, type OvSettings, ovBio } from '../datamodel.ts';
 import { phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
+import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const BIO = 'ovBio';

@@ -2,15 +2,16 @@
  * Contacts: the list `contactsPage` and the form `editContactPage`. The list is kept in creation order;
  * the alarm's call buttons, follow-me and the backup all use that order.
  */
+
 import { getJSON, getList, removeJSON } from '../datalayer.ts';
 import { OV_QUICKDIALS_MAX, type OvContact, ovContact } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION, controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { ACTION, controller, reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const CONTACTS = 'ovContact';

@@ -17,10 +17,10 @@ import type { PositionErrorKind } from '../platform/geolocation.ts';
 import { beforeLeavingDocument } from '../platform/location.ts';
 import { onPersistentStoreChange, persistentStore, sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
 import { getOrCreateBio } from './bioController.ts';
 import { contactenController } from './contactenController.ts';
-import { byId } from './eventController.ts';
 import {
   answerMessage,
   authorizationHeader,

@@ -4,6 +4,7 @@
  * `dayPartPage`. While a medicine is edited its day parts live in the session under their names; Save stores
  * the medicine first and only then registers its reminders.
  */
+
 import { getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
 import {
   OV_DAY_PART,
@@ -30,14 +31,14 @@ import {
 import { NotificationService, notificationText } from '../NotificationService.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
-import { setSwitch } from '../ui/controls.ts';
+import { setSwitch, setUnit } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { behandelschemaController, showRemindersNote } from './behandelschemaController.ts';
-import { ACTION, controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
-import { attachDrugListButton, setUnit } from './medicijnController.ts';
+import { ACTION, controller, reportNotStored } from './controller.ts';
+import { attachDrugListButton } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';
 
 const OVERVIEW = '#mijnMedicijnenPage';
