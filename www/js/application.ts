@@ -1,5 +1,5 @@
 /** Start-up of the main document. */
-import { initializeCalendar, installCalendar, loadDateLocale } from './calendar.ts';
+import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
@@ -14,7 +14,7 @@ import {
 } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { setEditorCode } from './entryEditors.ts';
-import { phoneAlert, renderFooter } from './helperfunctions.ts';
+import { loadDateLocale, phoneAlert, renderFooter } from './helperfunctions.ts';
 import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { installNewVersionNotice } from './newVersion.ts';

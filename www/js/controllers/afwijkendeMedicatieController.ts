@@ -13,6 +13,7 @@ import {
 } from '../datamodel.ts';
 import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from '../entryEditors.ts';
 import {
+  asText,
   normaliseDecimal,
   ovExtend,
   parseDisplayDateTime,
@@ -46,8 +47,6 @@ const timeLabel = () => byId('afwijkendMedicijnTijd');
 const reasonField = () => byId<HTMLSelectElement>('afwijkendMedicijnMissedOrExtra');
 const quantityField = () => byId<HTMLInputElement>('afwijkendMedicijnAantal');
 const unitField = () => byId<HTMLSelectElement>('afwijkendMedicijnUnit');
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function setReason(reason: unknown): void {
   reasonField().value = REASONS.includes(reason as (typeof REASONS)[number]) ? String(reason) : REASONS[0];

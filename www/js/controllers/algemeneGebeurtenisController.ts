@@ -3,9 +3,9 @@
  * the hidden marker holds the kind while a general event is edited.
  */
 
-import { entryPicture } from '../calendarDay.ts';
 import { type AlgemeenTypeName, OV_ALGEMEEN_TYPE, type OvEvent, ovEventAlgemeen } from '../datamodel.ts';
 import { registerEntryEditor } from '../entryEditors.ts';
+import { entryPicture } from '../entryPresentation.ts';
 import { ovExtend } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { byId } from '../ui/dom.ts';

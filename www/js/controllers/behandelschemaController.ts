@@ -14,7 +14,15 @@ import {
   ovBehandelSchema,
   ovInnameMoment,
 } from '../datamodel.ts';
-import { ovExtend, parseDisplayDate, phoneAlert, phoneConfirm, startOfDayOf, toDate } from '../helperfunctions.ts';
+import {
+  asText,
+  ovExtend,
+  parseDisplayDate,
+  phoneAlert,
+  phoneConfirm,
+  startOfDayOf,
+  toDate,
+} from '../helperfunctions.ts';
 import {
   getSchedule,
   getScheduleMedicine,
@@ -39,8 +47,6 @@ const OVERVIEW = '#mijnMedicijnenPage';
 const UNITS: Record<string, number> = { stuks: 0, gram: 1, milliliter: 2, milligram: 3 };
 
 const session = sessionStorageWrapper();
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** A downloaded medicine after the checks. */
 interface AnswerMedicine {
   medicijnNaam: string;

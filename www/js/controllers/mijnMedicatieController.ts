@@ -15,7 +15,7 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../datamodel.ts';
-import { normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { asText, normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import {
   ENDED_MEDICINES_KEY,
@@ -53,8 +53,6 @@ const unitField = () => byId<HTMLSelectElement>('drugUnit');
 const notifySwitch = () => byId<HTMLInputElement>('notifyMedicineSwitch');
 const deleteButton = () => byId('medicineDeleteLink');
 const dayPartList = () => byId('lvDayPart');
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Escapes text for the markup of a mail body. */
 export function escapeHtml(text: string): string {
   return text.replace(
