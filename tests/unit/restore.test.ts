@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
@@ -308,5 +309,22 @@ describe('a backup that cannot be restored changes nothing', () => {
     }
     expect(writes).toBeGreaterThan(3);
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('wire unit names', () => {
+  it.each([
+    ['stuks', 0],
+    ['gram', 1],
+    ['milliliter', 2],
+    ['milligram', 3],
+    ['STUKS', undefined],
+    ['ml', undefined],
+    ['toString', undefined],
+    [2, undefined],
+    [null, undefined],
+  ])('%j is unit %s for a restore and a downloaded schedule alike', (wire, unit) => {
+    expect(restoreController.convertEenheid(wire)).toBe(unit);
+    expect(behandelschemaController.convertEenheid(wire)).toBe(unit);
   });
 });

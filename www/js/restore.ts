@@ -51,7 +51,7 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from './datamodel.ts';
-import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { isObject, phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
@@ -80,8 +80,6 @@ class BadBackup extends Error {}
 function bad(what: string): never {
   throw new BadBackup(what);
 }
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An array of objects, or null when absent or null; anything else is a damaged backup. */
 function objects(value: unknown, what: string): Json[] | null {

@@ -5,6 +5,7 @@
  * schedule is replaced in one write; schedule medicines are found by their own `id`.
  */
 
+import { convertEenheid } from '../backupMessage.ts';
 import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
 import {
   type OvArtsBehandelSchema,
@@ -16,6 +17,7 @@ import {
 } from '../datamodel.ts';
 import {
   asText,
+  isObject,
   ovExtend,
   parseDisplayDate,
   phoneAlert,
@@ -44,7 +46,6 @@ const INIT_SCREEN = '#behandelschemaInitPage';
 const EDIT_SCREEN = '#behandelschemaEditPage';
 const DETAILS_SCREEN = '#medicatieDetailsPage';
 const OVERVIEW = '#mijnMedicijnenPage';
-const UNITS: Record<string, number> = { stuks: 0, gram: 1, milliliter: 2, milligram: 3 };
 
 const session = sessionStorageWrapper();
 /** A downloaded medicine after the checks. */
@@ -53,10 +54,6 @@ interface AnswerMedicine {
   serverId: unknown;
   eenheid: unknown;
   innameMomenten: Array<{ innameDag: number; innameTijdstip: string; hoeveelheid: number }>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readQuantity(value: unknown): number | null {
@@ -217,7 +214,7 @@ function makeBehandelschemaController() {
       const schedule = ovArtsBehandelSchema();
       for (const element of medicines) {
         const medicine = ovBehandelSchema(element.medicijnNaam, element.serverId);
-        const unit = this.convertEenheid(element.eenheid);
+        const unit = convertEenheid(element.eenheid);
         if (unit !== undefined) medicine.unit = unit;
         medicine.startdate = start;
         medicine.sendNotification = false;
@@ -240,9 +237,8 @@ function makeBehandelschemaController() {
       return 'stored';
     },
 
-    convertEenheid(eenheid: unknown): number | undefined {
-      return typeof eenheid === 'string' && Object.hasOwn(UNITS, eenheid) ? UNITS[eenheid] : undefined;
-    },
+    /** The unit position of a wire unit name (lower case), or undefined. */
+    convertEenheid,
 
     get(): OvArtsBehandelSchema | null {
       return getSchedule();
