@@ -5,14 +5,13 @@
  */
 import {
   getEventByDay,
-  getJSON,
   getMultiDayEventsFor,
   isUnreadable,
   removeStoredEntry,
   sessionStorageWrapper,
   toDayKey,
 } from './datalayer.ts';
-import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
+import { EVENT_TYPE, type OvEvent } from './datamodel.ts';
 import { editPlannedIntake, editStoredEntry } from './entryEditors.ts';
 import {
   byStart,

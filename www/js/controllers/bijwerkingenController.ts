@@ -5,8 +5,8 @@
 
 import { type OvEventSideEffect, ovEventSideEffect } from '../datamodel.ts';
 import { registerEntryEditor } from '../entryEditors.ts';
-import { createIconLink, loadJSONFileToList, ovExtend, phoneAlert } from '../helperfunctions.ts';
-import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
+import { createIconLink, ovExtend, phoneAlert } from '../helperfunctions.ts';
+import { getText } from '../properties.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
@@ -20,6 +20,7 @@ import {
   showDefaultPeriod,
   takeQuickListChoice,
 } from './eventController.ts';
+import { fillSideEffectList } from './mainPageController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editBijwerking';
@@ -37,7 +38,6 @@ const intensity = () => byId<HTMLInputElement>('sideEffectIntensity');
 const notes = () => byId<HTMLTextAreaElement>('sideEffectNote');
 
 let pickHandler: ((ev: Event) => void) | null = null;
-let listLoad: Promise<void> | null = null;
 
 function makeBijwerkingenController() {
   return ovExtend(eventController, {
@@ -108,15 +108,6 @@ export type BijwerkingenController = ReturnType<typeof makeBijwerkingenControlle
 /** Made when the main document installs its screens. */
 export let bijwerkingenController: BijwerkingenController;
 
-/** The start-up fills the list; should it not have (yet), the list screen fills it itself. */
-function ensureListFilled(): void {
-  const list = byId('sideEffectList');
-  if (list.children.length > 0 || listLoad) return;
-  listLoad = loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${APPLICATION_LANGUAGE}.json`, list).finally(() => {
-    listLoad = null;
-  });
-}
-
 export function installSideEffectEditor(): void {
   bijwerkingenController = makeBijwerkingenController();
   bindSlider(intensity(), byId('sideEffectIntensityValue'));
@@ -132,7 +123,7 @@ export function installSideEffectEditor(): void {
       search.value = '';
       search.dispatchEvent(new Event('input'));
     }
-    ensureListFilled();
+    void fillSideEffectList();
   });
   byId('sideEffectSubmit').addEventListener('click', () => bijwerkingenController.onSave());
   byId('editBijwerkingLink').addEventListener('click', () => {

@@ -13,8 +13,7 @@ import {
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { openDocument, REPORT_DOCUMENT } from '../platform/location.ts';
-import { getText } from '../properties.ts';
-import { getSettings } from '../settings.ts';
+import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
 import { currentScreenId, onScreenShown } from '../ui/screens.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -88,14 +87,26 @@ function installPickers(onDevice: boolean): void {
   });
 }
 
-/** Fills the side-effect quick list; a list or file that does not exist stays empty. */
+let sideEffectLoad: Promise<void> | null = null;
+
+/**
+ * Fills the side-effect quick list from the list file of the app's language, unless it is filled or being filled;
+ * a list or file that does not exist leaves it empty.
+ */
+export function fillSideEffectList(): Promise<void> {
+  const list = document.getElementById('sideEffectList');
+  if (!list || list.children.length > 0) return Promise.resolve();
+  sideEffectLoad ??= loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${APPLICATION_LANGUAGE}.json`, list).finally(
+    () => {
+      sideEffectLoad = null;
+    },
+  );
+  return sideEffectLoad;
+}
+
+/** The quick lists start-up fills before they are first shown: the side effects. */
 export function preloadQuickLists(): Promise<unknown> {
-  const settings = getSettings();
-  const jobs: Promise<void>[] = [];
-  const sideEffects = document.getElementById('sideEffectList');
-  if (sideEffects)
-    jobs.push(loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${settings.language}.json`, sideEffects));
-  return Promise.all(jobs);
+  return fillSideEffectList();
 }
 
 /** The tell-a-friend mail, with an empty recipient; each download address shows as text after its label. */
