@@ -6,9 +6,8 @@
  * descriptions (merged with the names restored seizures use), the custom-event titles, the treatment schedule
  * and, for a medicine the phone still has, its reminder switch and the day it was added.
  */
+
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import { behandelschemaController } from './controllers/behandelschemaController.ts';
-import { mijnMedicatieController } from './controllers/mijnMedicatieController.ts';
 import {
   answerMessage,
   failureMessage,
@@ -53,6 +52,7 @@ import {
 } from './datamodel.ts';
 import { isObject, phoneAlert, phoneConfirm } from './helperfunctions.ts';
 import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
+import { registerOwnMedicineReminders, registerScheduleReminders } from './medicineReminders.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
 import { getSettings } from './settings.ts';
@@ -314,10 +314,10 @@ export function applyRestore(plan: RestorePlan): boolean {
   NotificationService.batch(() => {
     NotificationService.cancelAllNotifications();
     for (const medicine of getOwnMedicines()) {
-      if (medicine.sendNotification === true) mijnMedicatieController.setNotification(medicine);
+      if (medicine.sendNotification === true) registerOwnMedicineReminders(medicine);
     }
     for (const medicine of getSchedule()?.medicijnSchemas ?? []) {
-      if (medicine.sendNotification === true) behandelschemaController.setNotification(medicine);
+      if (medicine.sendNotification === true) registerScheduleReminders(medicine);
     }
   });
   return true;

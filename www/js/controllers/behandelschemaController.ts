@@ -10,7 +10,6 @@ import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalay
 import {
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
-  type OvInnameMoment,
   ovArtsBehandelSchema,
   ovBehandelSchema,
   ovInnameMoment,
@@ -33,7 +32,8 @@ import {
   normaliseTime,
   SCHEDULE_KEY,
 } from '../medication.ts';
-import { NotificationService, notificationText } from '../NotificationService.ts';
+import { cancelScheduleReminders, registerScheduleReminders, reminderId } from '../medicineReminders.ts';
+import { NotificationService } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
 import { setSwitch } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
@@ -326,40 +326,14 @@ function makeBehandelschemaController() {
       navigationController.returnTo(OVERVIEW);
     },
 
-    notificationId(medicijnschema: { id: unknown }, position: number): string {
-      return `${asText(medicijnschema.id)}-${position}`;
-    },
+    notificationId: reminderId,
 
-    /** One single reminder per moment with a quantity above 0 while the switch is on; off cancels them. */
     setNotification(medicijnschema: OvBehandelSchema): void {
-      const moments = Array.isArray(medicijnschema.innameMomenten) ? medicijnschema.innameMomenten : [];
-      NotificationService.batch(() => this.registerMoments(medicijnschema, moments));
+      registerScheduleReminders(medicijnschema);
     },
 
-    registerMoments(medicijnschema: OvBehandelSchema, moments: OvInnameMoment[]): void {
-      moments.forEach((moment, i) => {
-        const id = this.notificationId(medicijnschema, i);
-        if (medicijnschema.sendNotification !== true) {
-          NotificationService.removeNotification(id);
-          return;
-        }
-        if (!(Number(moment?.quantity) > 0)) return;
-        NotificationService.addSingleNotification(
-          id,
-          toDate(moment.date),
-          notificationText(moment.quantity, medicijnschema.unit, medicijnschema.drugName),
-        );
-      });
-    },
-
-    /** Cancels the reminder of every moment position (ids the phone does not have cost nothing). */
     removeNotification(medicijnschema: OvBehandelSchema): void {
-      const moments = Array.isArray(medicijnschema?.innameMomenten) ? medicijnschema.innameMomenten : [];
-      NotificationService.batch(() => {
-        for (let i = 0; i < moments.length; i++) {
-          NotificationService.removeNotification(this.notificationId(medicijnschema, i));
-        }
-      });
+      cancelScheduleReminders(medicijnschema);
     },
   });
 }

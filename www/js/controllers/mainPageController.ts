@@ -11,6 +11,7 @@ import {
   toDisplayTimeString,
 } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
+import { COUNTRY_REQUEST_BODY, tellAFriendBody } from '../libs/mailBodies.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { openDocument, REPORT_DOCUMENT } from '../platform/location.ts';
 import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
@@ -112,21 +113,12 @@ export function preloadQuickLists(): Promise<unknown> {
 /** The tell-a-friend mail, with an empty recipient; each download address shows as text after its label. */
 export function sendTellAFriendMail(): void {
   const subject = getText('i18n_tellafriend_mail_subject');
-  const link = (label: string, href: string) => `<p>${label}: <a href="${href}">${href}</a></p>`;
-  const body =
-    `<h3>${subject}</h3><p>${getText('i18n_tellafriend_mail_body')}</p>` +
-    link(getText('i18n_tellafriend_mail_appstoretext'), getText('i18n_tellafriend_mail_appstore')) +
-    link(getText('i18n_tellafriend_mail_playstoretext'), getText('i18n_tellafriend_mail_playstore'));
-  DevicePlugins.sendEmail('', subject, body);
+  DevicePlugins.sendEmail('', subject, tellAFriendBody(subject));
 }
 
 /** The country-request mail to the owner's mailbox, for the user to fill in. */
 export function sendCountryRequestMail(): void {
-  DevicePlugins.sendEmail(
-    CONTACT_MAILBOX,
-    getText('Language request'),
-    'Requested Language: ...<br/><br/>Requested Country: ...',
-  );
+  DevicePlugins.sendEmail(CONTACT_MAILBOX, getText('Language request'), COUNTRY_REQUEST_BODY);
 }
 
 /** Content areas scroll inside the screen: size them to the window less header and footer. */
