@@ -32,7 +32,7 @@ import {
   normaliseTime,
   SCHEDULE_KEY,
 } from '../medication.ts';
-import { cancelScheduleReminders, registerScheduleReminders, reminderId } from '../medicineReminders.ts';
+import { cancelScheduleReminders, registerScheduleReminders } from '../medicineReminders.ts';
 import { NotificationService } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
 import { setSwitch } from '../ui/controls.ts';
@@ -325,8 +325,6 @@ function makeBehandelschemaController() {
       this.Clear();
       navigationController.returnTo(OVERVIEW);
     },
-
-    notificationId: reminderId,
 
     setNotification(medicijnschema: OvBehandelSchema): void {
       registerScheduleReminders(medicijnschema);

@@ -29,7 +29,7 @@ import {
   OWN_MEDICINES_KEY,
   unitText,
 } from '../medication.ts';
-import { cancelOwnMedicineReminders, registerOwnMedicineReminders, reminderId } from '../medicineReminders.ts';
+import { cancelOwnMedicineReminders, registerOwnMedicineReminders } from '../medicineReminders.ts';
 import { NotificationService } from '../NotificationService.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
@@ -324,8 +324,6 @@ function makeMijnMedicatieController() {
         navigationController.returnTo(OVERVIEW);
       });
     },
-
-    notificationId: reminderId,
 
     setNotification(medicine: OvRecurringMedicine): void {
       registerOwnMedicineReminders(medicine);
