@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
+import { restoreController } from '../../www/js/controllers/restoreController.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
@@ -20,7 +21,7 @@ import {
 } from '../../www/js/datamodel.ts';
 import { getSchedule } from '../../www/js/medication.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
-import { applyRestore, planRestore, restoreController } from '../../www/js/restore.ts';
+import { applyRestore, planRestore } from '../../www/js/restore.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';

@@ -1,33 +1,13 @@
 /**
- * Restore from the web service: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
+ * A restore: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
  * the phone. The whole answer is checked and every record built in memory first; only a sound answer replaces
  * the store, in one step that puts the old lists back when a write is refused. What the backup does not carry
  * stays as it is on the phone: the personal details with the alarm text, the seizure types with their
  * descriptions (merged with the names restored seizures use), the custom-event titles, the treatment schedule
  * and, for a medicine the phone still has, its reminder switch and the day it was added.
  */
-
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import {
-  answerMessage,
-  failureMessage,
-  isErrorAnswer,
-  isSuccessAnswer,
-  OV_GET_ALL,
-  OV_SYNCHRONISE_ENDPOINT,
-  serviceController,
-  withDetail,
-} from './controllers/serviceController.ts';
-import {
-  getIndexForId,
-  getJSON,
-  isMultiDay,
-  isUnreadable,
-  lastWriteFailure,
-  replaceStore,
-  storeFailureMessageKey,
-  toDayKey,
-} from './datalayer.ts';
+import { getIndexForId, getJSON, isMultiDay, isUnreadable, replaceStore, toDayKey } from './datalayer.ts';
 import {
   type AlgemeenTypeName,
   EVENT_TYPE,
@@ -50,7 +30,7 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from './datamodel.ts';
-import { isObject, phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { isObject } from './helperfunctions.ts';
 import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
 import { registerOwnMedicineReminders, registerScheduleReminders } from './medicineReminders.ts';
 import { NotificationService } from './NotificationService.ts';
@@ -75,7 +55,8 @@ const KEPT_KEYS = new Set([
   ENDED_MEDICINES_KEY,
 ]);
 
-class BadBackup extends Error {}
+/** A backup that cannot be restored: what is wrong with it. */
+export class BadBackup extends Error {}
 
 function bad(what: string): never {
   throw new BadBackup(what);
@@ -322,82 +303,3 @@ export function applyRestore(plan: RestorePlan): boolean {
   });
   return true;
 }
-
-let restoring = false;
-
-/** True while a restore is under way. */
-export function isRestoring(): boolean {
-  return restoring;
-}
-
-/** The message of a restore that could not replace the store. */
-function refusedMessage(): string {
-  const reason = storeFailureMessageKey();
-  return withDetail(
-    getText('i18n_backup_restore_not_stored'),
-    reason && lastWriteFailure() === 'full' ? getText(reason) : '',
-  );
-}
-
-export const restoreController = {
-  /** Asks for confirmation, then restores; resolves when the restore has finished (or was not started). */
-  restoreBackupFromServer(): Promise<void> {
-    if (restoring) return Promise.resolve();
-    return new Promise((resolve) => {
-      phoneConfirm(
-        getText('i18n_sync_server_warning'),
-        () => void this.restore().then(resolve),
-        () => resolve(),
-      );
-    });
-  },
-
-  async restore(): Promise<void> {
-    if (restoring) return;
-    restoring = true;
-    try {
-      await serviceController.getRequest(
-        OV_SYNCHRONISE_ENDPOINT,
-        OV_GET_ALL,
-        (answer) => this.verwerkServerData(answer),
-        (request, _kind, errorText) => this.restoreFailedCB(failureMessage(request) || errorText),
-      );
-    } finally {
-      restoring = false;
-    }
-  },
-
-  /** Checks the answer and rebuilds the store from it; any fault changes nothing and says so. */
-  verwerkServerData(answer: Json): void {
-    if (isErrorAnswer(answer)) {
-      const message = answerMessage(answer);
-      phoneAlert(message === '' ? getText('i18n_backup_error') : `${getText('i18n_backup_error')} ${message}`);
-      return;
-    }
-    if (!isSuccessAnswer(answer) || answer.syncAllObject === null || answer.syncAllObject === undefined) {
-      phoneAlert(getText('i18n_backup_error'));
-      return;
-    }
-    let plan: RestorePlan;
-    try {
-      plan = planRestore(answer.syncAllObject, getSettings(), keptOnPhone());
-    } catch (error) {
-      if (!(error instanceof BadBackup)) console.log('Restore: unexpected fault', error);
-      else console.log(`Restore: damaged backup: ${error.message}`);
-      phoneAlert(getText('i18n_backup_restore_damaged'));
-      return;
-    }
-    if (!applyRestore(plan)) {
-      if (lastWriteFailure() !== 'staleKey') phoneAlert(refusedMessage());
-      return;
-    }
-    phoneAlert(getText('i18n_backup_restore_success_nopin'));
-  },
-
-  restoreFailedCB(errorText: string): void {
-    phoneAlert(withDetail(getText('i18n_sync_error'), errorText));
-  },
-
-  convertEenheid,
-  convertAfwijkendeReden,
-};

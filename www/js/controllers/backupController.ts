@@ -8,12 +8,12 @@ import { getOrCreateAccount } from '../account.ts';
 import { buildBackupMessage } from '../backupMessage.ts';
 import { phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
-import { restoreController } from '../restore.ts';
 import { getSettings } from '../settings.ts';
 import { whileBusy } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
 import { behandelschemaController, setBehandelschemaSource } from './behandelschemaController.ts';
+import { restoreController } from './restoreController.ts';
 import {
   answerMessage,
   type ErrorHandler,
