@@ -10,14 +10,13 @@
  */
 import { byId } from './ui/dom.ts';
 import '../css/people.css';
-import { getOrCreateBio } from './controllers/bioController.ts';
-import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { SESSION_DATA_KEY, storeFailureMessageKey, storeJSON } from './datalayer.ts';
 import { type Id, type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
 import { trackAlarmCount } from './libs/omniture.ts';
+import { getOrCreateBio, isFlagSet, readContacts } from './people.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
 import { getText } from './properties.ts';
@@ -83,7 +82,7 @@ export function buildAlarmSeizure(start: Date, end: Date): OvEventStroke {
 }
 
 function quickDialContacts(): OvContact[] {
-  return (contactenController.getAll() ?? []).filter((contact) => isFlagSet(contact?.isQuickDial));
+  return (readContacts() ?? []).filter((contact) => isFlagSet(contact?.isQuickDial));
 }
 
 // ---------------------------------------------------------------- screen

@@ -12,6 +12,7 @@ import { type OvAccount, type OvPoint, ovAccount } from '../datamodel.ts';
 import { gpsTracker, OV_GPS_MIN_ACCURACY_METERS } from '../gpsTracker.ts';
 import { phoneAlert } from '../helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from '../keepAwake.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getBridge, userAgent } from '../platform/bridge.ts';
 import type { PositionErrorKind } from '../platform/geolocation.ts';
 import { beforeLeavingDocument } from '../platform/location.ts';
@@ -19,7 +20,6 @@ import { onPersistentStoreChange, persistentStore, sessionStore } from '../platf
 import { getText } from '../properties.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
-import { getOrCreateBio } from './bioController.ts';
 import { contactenController } from './contactenController.ts';
 import {
   answerMessage,

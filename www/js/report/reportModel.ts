@@ -3,10 +3,10 @@
  * screen and the PDF are both drawn from it, so the PDF holds exactly what the screen shows. No DOM.
  */
 import { format } from 'date-fns';
-import { getOrCreateBio } from '../controllers/bioController.ts';
 import type { OvBehandelSchema, OvRecurringMedicine } from '../datamodel.ts';
 import { asText, getDateLocale, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
 import { normaliseTime, unitText } from '../medication.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getText } from '../properties.ts';
 import {
   computeFigures,
