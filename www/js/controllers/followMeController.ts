@@ -35,11 +35,8 @@ import {
 } from './serviceController.ts';
 
 export const OV_FOLLOWME_SYNC_FREQUENCY_SECONDS = 5;
-export let gpsDebug = false;
-
-export function setGpsDebug(on: boolean): void {
-  gpsDebug = on;
-}
+/** On: the positions and their age are logged to the console. */
+export const gpsDebug: boolean = false;
 
 const DOTS = { green: 'img/dot_green.png', blue: 'img/dot_blue.png', red: 'img/dot_red.png' };
 

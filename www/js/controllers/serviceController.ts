@@ -25,11 +25,8 @@ export const OV_FOLLOWME_SERVICE_ENDPOINT = 'followme/';
 export const OV_FOLLOWME_ACTION_START = 'start';
 export const OV_FOLLOWME_ACTION_STOP = 'stop';
 export const OV_FOLLOWME_ACTION_UPDATELOCATION = 'updatelocation';
-export let SERVICE_DEBUG = false;
-
-export function setServiceDebug(on: boolean): void {
-  SERVICE_DEBUG = on;
-}
+/** On: the exchanges are logged to the console. */
+export const SERVICE_DEBUG: boolean = false;
 
 /** What the error handler learns of a failed exchange. */
 export interface FailedRequest {
