@@ -38,7 +38,6 @@ import { cloneTemplate } from './ui/screens.ts';
 
 const SCHEDULE_PICTURE = 'img/Behandelschema.png';
 
-
 export type DayItem = OvEvent | PlannedIntake;
 
 type Fields = Record<string, unknown>;

@@ -3,9 +3,11 @@
  * every POST body, the parsed answer handed to the caller's handlers. It reports nothing to the user itself and
  * never retries.
  */
+
 import { getOrCreateAccount } from '../account.ts';
 import { OV_SERVICE_BASE_URL } from '../config.ts';
 import type { OvAccount } from '../datamodel.ts';
+import { isObject } from '../helperfunctions.ts';
 import { getSettings } from '../settings.ts';
 
 export { OV_SERVICE_BASE_URL };
@@ -76,7 +78,7 @@ function errorTextOf(status: number, statusText: string): string {
 }
 
 function fits(answer: unknown, expect: Expect): boolean {
-  if (expect === 'object') return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+  if (expect === 'object') return isObject(answer);
   return typeof answer === expect;
 }
 
