@@ -7,13 +7,14 @@
 
 import { format } from 'date-fns';
 import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
+import { installPickers } from '../dateFields.ts';
 import { loadDateLocale, parseDisplayDate, phoneAlert, toDate, toDisplayDateString } from '../helperfunctions.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from '../platform/location.ts';
 import { openPersistentStore, persistentStoreVersion, sessionStore } from '../platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText, loadBundles } from '../properties.ts';
 import { getSettings, hasStoredSettings } from '../settings.ts';
-import { installPickers } from '../ui/datePicker.ts';
+import { byId } from '../ui/dom.ts';
 import { setupScreens, showScreen } from '../ui/screens.ts';
 import type { ReportCharts } from './charts.ts';
 import { entriesCsv } from './csv.ts';
@@ -55,8 +56,6 @@ interface Choice {
   to: string;
   included: Included;
 }
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 /** The remembered choice; what is missing or damaged takes its default (everything included, three months). */
 export function readChoice(): Choice {

@@ -2,8 +2,8 @@
  * The app's date and time fields: text in the display form ("dd/MMM/yyyy", "HH:mm") that the app parses, with
  * the phone's own picker, or the browser's, to choose the value.
  */
-import { parseDisplayDate, parseDisplayTime, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
-import { getBridge } from '../platform/bridge.ts';
+import { parseDisplayDate, parseDisplayTime, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import { getBridge } from './platform/bridge.ts';
 
 const DATE_FIELD = 'input.nativedatepicker';
 const TIME_FIELD = 'input.nativetimepicker';
