@@ -224,21 +224,23 @@ test.describe('a long period on a narrow screen', () => {
     page,
   }) => {
     await page.clock.setFixedTime(REPORT_NOW);
-    // The number of table rows in the report at each run of the word fitting (a run checks each element's
-    // visibility in one go, so the first check of a task starts a run).
+    // The number of table rows in the report at each run of the word fitting: it checks the visibility of every
+    // element of the screen in one go, the report's among them (a single check elsewhere, such as the test's own
+    // before a tap, is no run).
     await page.addInitScript(() => {
-      const runs: number[] = [];
+      const runs: Array<{ rows: number; report: boolean }> = [];
       Object.assign(window, { wordFitRuns: runs });
-      let inRun = false;
+      let run: { rows: number; report: boolean } | null = null;
       const check = Element.prototype.checkVisibility;
       Element.prototype.checkVisibility = function (this: Element, options?: CheckVisibilityOptions) {
-        if (!inRun) {
-          inRun = true;
-          runs.push(document.querySelectorAll('#report tbody tr').length);
+        if (!run) {
+          run = { rows: document.querySelectorAll('#report tbody tr').length, report: false };
+          runs.push(run);
           queueMicrotask(() => {
-            inRun = false;
+            run = null;
           });
         }
+        if (this.closest('#report')) run.report = true;
         return check.call(this, options);
       };
     });
@@ -251,13 +253,25 @@ test.describe('a long period on a narrow screen', () => {
     }
     const report = new Report(page);
     await report.open({ language: 'nl', lists });
+    // Without the charts, which are drawn when their code has loaded and may come while the rows do; from a
+    // short period, whose tables come at once, to the long one.
+    await page.locator('#reportIncluded label', { hasText: 'Grafieken' }).click();
+    await expect(report.section('charts')).toHaveCount(0);
+    await report.choosePeriod('1 maand');
+    await expect(page.locator('#report .orvReportPeriod')).toHaveText(/^16\/mei/);
+    await page.evaluate(() => {
+      (window as unknown as { wordFitRuns: unknown[] }).wordFitRuns.length = 0;
+    });
     await report.choosePeriod('3 maanden');
     const seizures = report.section('seizures').locator('tbody tr');
     await expect(seizures).toHaveCount(404);
     const all = await page.locator('#report tbody tr').count();
     // The seizure table shows its first 200 rows at once.
     const firstScreenful = all - (404 - 200);
-    const runs = await page.evaluate(() => (window as unknown as { wordFitRuns: number[] }).wordFitRuns);
-    expect(runs.filter((rows) => rows > firstScreenful && rows < all)).toEqual([]);
+    const runs = await page.evaluate(
+      () => (window as unknown as { wordFitRuns: Array<{ rows: number; report: boolean }> }).wordFitRuns,
+    );
+    const fittings = runs.filter((run) => run.report).map((run) => run.rows);
+    expect(fittings.filter((rows) => rows > firstScreenful && rows < all)).toEqual([]);
   });
 });
