@@ -5,7 +5,7 @@
 import { Ajv } from 'ajv';
 import sjson from 'secure-json-parse';
 import { backupForRestore } from './backupFormat.ts';
-import { jsonProblem } from './jsonLimits.ts';
+import { parsedJsonProblem } from './jsonLimits.ts';
 import { backupBody } from './schemas.ts';
 
 // The same rules as the service's own validator: values kept exactly as sent.
@@ -22,15 +22,13 @@ export type Intake = { text: string } | { problem: string };
 /** Reads an uploaded backup: JSON within the limits and the backup schema. Its text to store, or the problem. */
 export function intake({ body }: { body: Uint8Array }): Intake {
   let value: unknown;
+  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
   try {
-    value = sjson.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'), null, {
-      protoAction: 'error',
-      constructorAction: 'error',
-    });
+    value = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
   } catch (error) {
     return { problem: (error as Error).message };
   }
-  const problem = jsonProblem(value);
+  const problem = parsedJsonProblem(text, value);
   if (problem) return { problem: `body ${problem}` };
   if (!validate(value)) {
     const [first] = validate.errors ?? [];

@@ -1,5 +1,6 @@
 /** Passwords and user names: the app's digest, its slow hash, Basic credentials and the cache of verified ones. */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { isAscii } from 'node:buffer';
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -66,6 +67,8 @@ export async function verifyNothing(digest: string): Promise<false> {
  * ordinary four-byte UTF-8 are read back to the same text. Returns null for bytes that are not such text.
  */
 export function decodeCredentialBytes(bytes: Buffer): string | null {
+  // Plain ASCII, the usual case, reads as it is.
+  if (isAscii(bytes)) return bytes.toString('latin1');
   let out = '';
   let i = 0;
   while (i < bytes.length) {
@@ -134,9 +137,7 @@ export class CredentialCache {
   ) {}
 
   private static key(credentials: BasicCredentials): string {
-    return createHash('sha256')
-      .update(`${usernameKey(credentials.username)}\n${credentials.digest}`)
-      .digest('base64');
+    return hash('sha256', `${usernameKey(credentials.username)}\n${credentials.digest}`, 'base64');
   }
 
   get(credentials: BasicCredentials, now = Date.now()): number | undefined {

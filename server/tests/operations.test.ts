@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPostgresBin, startTempPostgres } from '../../scripts/tempPostgres.mjs';
 import { buildService } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -89,23 +89,29 @@ describe('health', () => {
     },
   );
 
-  it.runIf(!onPostgres)('refuses uploads with 503 once the SQLite file is gone, instead of losing them', async () => {
-    service = await startService();
-    const anna = await activatedAccount(service, 'Anna');
-    await giveConsent(service, anna);
-    for (const end of ['', '-wal', '-shm']) unlinkSync(join(service.config.dataDir, `orvy.sqlite${end}`));
-    const upload = await service.app.inject({
-      method: 'POST',
-      url: '/rest/synchronise/sendAll',
-      headers: anna.auth,
-      payload: backupOf('would be lost'),
-    });
-    expect(upload.statusCode).toBe(503);
-    expect(upload.json()).toEqual({
-      status: 'ERROR',
-      message: 'The service cannot store anything right now. Please try again later.',
-    });
-  });
+  it.runIf(!onPostgres)(
+    'notices by itself that the SQLite file is gone, and then refuses uploads with 503 instead of losing them',
+    async () => {
+      const log = logLines();
+      service = await startService({}, log.stream);
+      const anna = await activatedAccount(service, 'Anna');
+      await giveConsent(service, anna);
+      for (const end of ['', '-wal', '-shm']) unlinkSync(join(service.config.dataDir, `orvy.sqlite${end}`));
+      // Without any request: the file system's notice (or the check every second) tells the service.
+      await vi.waitFor(() => expect(log.lines.join('\n')).toMatch(/database file gone/), { timeout: 5000 });
+      const upload = await service.app.inject({
+        method: 'POST',
+        url: '/rest/synchronise/sendAll',
+        headers: anna.auth,
+        payload: backupOf('would be lost'),
+      });
+      expect(upload.statusCode).toBe(503);
+      expect(upload.json()).toEqual({
+        status: 'ERROR',
+        message: 'The service cannot store anything right now. Please try again later.',
+      });
+    },
+  );
 
   it.runIf(!onPostgres)('keeps the SQLite file for its owner only', async () => {
     service = await startService();
