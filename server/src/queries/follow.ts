@@ -1,5 +1,5 @@
 /** Queries of follow-me: sessions, their points, and the removal of old ones. */
-import type { Db } from '../db/database.ts';
+import { type Db, isDatabaseUnavailable } from '../db/database.ts';
 import type { FollowPointsTable, FollowSessionsTable } from '../db/schema.ts';
 
 /** Points per statement when a long buffer comes in. */
@@ -49,6 +49,44 @@ export async function storePoints(db: Db, rows: FollowPointsTable[]): Promise<vo
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(trx, rows.slice(i, i + INSERT_CHUNK));
   });
+}
+
+/**
+ * Stores points as `storePoints` does, but those of all the calls made while the event loop is in one turn go
+ * in together: one statement (one transaction on SQLite, one round trip on PostgreSQL) instead of one each, which
+ * is most of what a position update costs. Each call settles once its points are stored. When the joint statement
+ * fails, each call's points are tried on their own, so that one call's fault never fails the others; a database
+ * out of reach fails them all at once.
+ */
+export function pointWriter(db: Db): (rows: FollowPointsTable[]) => Promise<void> {
+  type Waiting = { rows: FollowPointsTable[]; resolve(): void; reject(error: unknown): void };
+  let waiting: Waiting[] = [];
+  const write = async () => {
+    const batch = waiting;
+    waiting = [];
+    try {
+      await storePoints(
+        db,
+        batch.flatMap((call) => call.rows),
+      );
+      for (const call of batch) call.resolve();
+    } catch (error) {
+      if (batch.length === 1 || isDatabaseUnavailable(error)) {
+        for (const call of batch) call.reject(error);
+        return;
+      }
+      for (const call of batch) await storePoints(db, call.rows).then(call.resolve, call.reject);
+    }
+  };
+  return (rows) => {
+    if (rows.length === 0) return Promise.resolve();
+    // A long buffer is a transaction of its own.
+    if (rows.length > INSERT_CHUNK) return storePoints(db, rows);
+    return new Promise<void>((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(write);
+      waiting.push({ rows, resolve, reject });
+    });
+  };
 }
 
 export async function stopSession(db: Db, id: string, at: number): Promise<void> {

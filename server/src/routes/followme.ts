@@ -8,7 +8,7 @@ import { type Answer, failure, success } from '../answers.ts';
 import type { FollowPointsTable } from '../db/schema.ts';
 import { isEmailAddress } from '../email.ts';
 import { message } from '../messages.ts';
-import { openSession, ownSession, stopSession, storePoints } from '../queries/follow.ts';
+import { openSession, ownSession, pointWriter, stopSession } from '../queries/follow.ts';
 import { addHits } from '../queries/limits.ts';
 import { followStartBody, followStopBody, followUpdateBody } from '../schemas.ts';
 
@@ -44,6 +44,7 @@ export const followerLink = (publicUrl: string, token: string) => `${publicUrl}/
 
 const followMeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, mailer } = app;
+  const storePoints = pointWriter(db);
   app.addHook('onRequest', app.requireAccount);
 
   app.post(
@@ -98,7 +99,7 @@ const followMeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         .filter((row) => row !== null);
       const skipped = request.body.points.length - rows.length;
       if (skipped > 0) request.log.warn({ skipped }, 'position points without usable time or coordinates skipped');
-      await storePoints(db, rows);
+      await storePoints(rows);
       return success({ skipped });
     },
   );
