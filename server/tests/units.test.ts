@@ -1,10 +1,14 @@
-/** Pieces of the service on their own: intake-moment names, credentials, settings. */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+/** Pieces of the service on their own: intake-moment names, credentials, settings, JSON limits, kept statements. */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { nameIntakeMoments } from '../src/backupFormat.ts';
 import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
 import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
+import { withStatementCache } from '../src/db/database.ts';
+import { jsonProblem, parsedJsonProblem } from '../src/jsonLimits.ts';
 import { appBasic } from './helpers.ts';
 
 const at = (time: string) => new Date(`2026-03-02T${time}:00+01:00`).getTime();
@@ -132,5 +136,44 @@ describe('loadConfig', () => {
     ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
   ])('reads ORVY_TRUST_PROXY=%s as %j', (value, trust) => {
     expect(loadConfig(value === undefined ? {} : { ORVY_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+});
+
+describe('parsedJsonProblem', () => {
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    ['32 levels', nested(32), null],
+    ['33 levels', nested(33), 'nesting deeper than 32 levels'],
+    ['33 levels of objects and lists', `{"a":${nested(32)}}`, 'nesting deeper than 32 levels'],
+    ['a NUL character in a text', String.raw`{"a":"x\u0000"}`, 'text must not hold NUL characters'],
+    ['a NUL character in a name', String.raw`{"\u0000":1}`, 'text must not hold NUL characters'],
+    ['an escaped backslash before u0000', String.raw`{"a":"\\u0000"}`, null],
+    ['many brackets within a text', JSON.stringify({ a: '['.repeat(40) }), null],
+  ])('finds in %s what walking the value finds', (_case, text, problem) => {
+    const value = JSON.parse(text);
+    expect(jsonProblem(value)).toBe(problem);
+    expect(parsedJsonProblem(text, value)).toBe(problem);
+  });
+});
+
+describe('the SQLite statements kept prepared', () => {
+  it('prepares a statement afresh while the kept one is still being read', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvy-units-'));
+    const file = new SQLite(join(dataDir, 'statements.sqlite'));
+    try {
+      const cached = withStatementCache(file);
+      file.exec('create table t (n integer); insert into t values (1), (2)');
+      const text = 'select n from t order by n';
+      const pairs: number[][] = [];
+      for (const row of cached.prepare(text).iterate([]) as Iterable<{ n: number }>)
+        pairs.push([row.n, ...(cached.prepare(text).all([]) as Array<{ n: number }>).map((inner) => inner.n)]);
+      expect(pairs).toEqual([
+        [1, 1, 2],
+        [2, 1, 2],
+      ]);
+    } finally {
+      file.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -60,7 +60,7 @@ const STATEMENT_CACHE_SIZE = 200;
  * small statement costs about as much as running it. A statement still being iterated is busy and cannot run a
  * second time, so one is prepared afresh then.
  */
-function withStatementCache(file: SQLite.Database): SqliteDatabase {
+export function withStatementCache(file: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(text: string) {
