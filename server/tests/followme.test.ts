@@ -136,16 +136,23 @@ describe('followme/updatelocation', () => {
     expect(Number(count.n)).toBe(1_234);
   });
 
-  it('stores updates that come in together, and one that cannot be stored fails alone', async () => {
+  it('stores updates that come in together, each for its own sender, and one that cannot be stored fails alone', async () => {
     const { followmesessionid } = await start();
+    const bert = await activatedAccount(service, 'Bert', 'bert password');
+    // Bert's credentials verified beforehand, so that his update comes in with Anna's.
+    await post('stop', { followmesessionid: null, timestamp: 1 }, bert);
     const now = Date.now();
-    const updates = Array.from({ length: 10 }, (_, i) =>
-      post('updatelocation', {
-        followmesessionid,
-        points: [0, 1].map((k) => ({ timestamp: now - 100 + 2 * i + k, latitude: 52, longitude: 5 })),
-      }),
-    );
-    expect((await Promise.all(updates)).map((answer) => answer.json().status)).toEqual(Array(10).fill('SUCCESS'));
+    const points = (i: number) => [0, 1].map((k) => ({ timestamp: now - 100 + 2 * i + k, latitude: 52, longitude: 5 }));
+    const updates = [
+      ...Array.from({ length: 10 }, (_, i) => post('updatelocation', { followmesessionid, points: points(i) })),
+      post('updatelocation', { followmesessionid, points: points(20) }, bert),
+      post('updatelocation', { followmesessionid: 'no such session', points: points(21) }),
+    ];
+    expect((await Promise.all(updates)).map((answer) => answer.json().message)).toEqual([
+      ...Array(10).fill(''),
+      'This follow-me session is not known.',
+      'This follow-me session is not known.',
+    ]);
 
     // Straight to the writer, in one turn: a point of a session that is gone (removed meanwhile) next to good ones.
     const write = pointWriter(service.db);

@@ -9,6 +9,7 @@ import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
 import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
 import { withStatementCache } from '../src/db/database.ts';
 import { jsonProblem, parsedJsonProblem } from '../src/jsonLimits.ts';
+import { gathered } from '../src/queries/gathered.ts';
 import { appBasic } from './helpers.ts';
 
 const at = (time: string) => new Date(`2026-03-02T${time}:00+01:00`).getTime();
@@ -175,5 +176,24 @@ describe('the SQLite statements kept prepared', () => {
       file.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('gathered', () => {
+  it('hands the calls of one turn over together, at most so many at a time, each settling with its own outcome', async () => {
+    const runs: number[][] = [];
+    const double = gathered<number, number>(async (items) => {
+      runs.push(items);
+      return items.map((item) => (item === 7 ? { error: new Error('seven') } : { value: item * 2 }));
+    }, 100);
+    const results = await Promise.allSettled(Array.from({ length: 250 }, (_, i) => double(i)));
+    expect(runs.map((items) => items.length)).toEqual([100, 100, 50]);
+    expect(results[7]).toMatchObject({ status: 'rejected', reason: new Error('seven') });
+    expect(results.filter((result) => result.status === 'fulfilled').map((result) => result.value)).toEqual(
+      Array.from({ length: 250 }, (_, i) => i * 2).filter((value) => value !== 14),
+    );
+    // Calls of a later turn go in a run of their own.
+    expect(await double(300)).toBe(600);
+    expect(runs.at(-1)).toEqual([300]);
   });
 });
