@@ -349,6 +349,20 @@ async function guessing(version: Version, label: string, settings: Record<string
     const url = `${service.base}/rest/synchronise/isOkWithLicense`;
     const guesses = Array.from({ length: 1000 }, (_, i) => basic(service.user('victim'), `guess ${i}`));
     const rightLogins: number[] = [];
+    const otherLogin = async () => {
+      const login = await timedRequest(`${service.base}/rest/registration/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ gebruikersNaam: service.user('other'), wachtwoord: digest(PASSWORD), language: 'en' }),
+        localAddress: '127.0.0.2',
+      });
+      return login.status === 200 ? login.ms : Number.NaN;
+    };
+    const shown = (times: number[]) =>
+      times.map((ms) => (Number.isNaN(ms) ? 'failed' : `${ms.toFixed(0)} ms`)).join(', ');
+    // The same logins with no guessing, for what a login costs on the machine as it is.
+    const alone: number[] = [];
+    for (let i = 0; i < 5; i++) alone.push(await otherLogin());
     const attack = (async () => {
       for (let i = 0; i < guesses.length; i += 50) {
         const batch = guesses.slice(i, i + 50).map((authorization) =>
@@ -362,21 +376,16 @@ async function guessing(version: Version, label: string, settings: Record<string
     // Meanwhile the other user, from another address, logs in (each with a fresh key derivation).
     for (let i = 0; i < 5; i++) {
       await sleep(50);
-      const login = await timedRequest(`${service.base}/rest/registration/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ gebruikersNaam: service.user('other'), wachtwoord: digest(PASSWORD), language: 'en' }),
-        localAddress: '127.0.0.2',
-      });
-      rightLogins.push(login.status === 200 ? login.ms : Number.NaN);
+      rightLogins.push(await otherLogin());
     }
     await attack;
     const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n} × ${status}`);
     const name = version.name ? `[${version.name}] ` : '';
     const loadAverage = loadavg()[0];
     console.log(`${name}${label}, 1,000 wrong Basic guesses: ${counts.join(', ')}`);
+    console.log(`${name}${label}, the other user's logins before: ${shown(alone)}`);
     console.log(
-      `${name}${label}, the other user's logins meanwhile: ${rightLogins.map((ms) => (Number.isNaN(ms) ? 'failed' : `${ms.toFixed(0)} ms`)).join(', ')}   load ${loadAverage.toFixed(1)}`,
+      `${name}${label}, the other user's logins meanwhile: ${shown(rightLogins)}   load ${loadAverage.toFixed(1)}`,
     );
     figures.push({
       measure: `${label}, the other user's slowest login during guessing`,

@@ -6,7 +6,13 @@ import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { nameIntakeMoments } from '../src/backupFormat.ts';
 import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
-import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
+import {
+  CredentialCache,
+  decodeCredentialBytes,
+  KeyedLimiter,
+  parseBasic,
+  passwordDigest,
+} from '../src/credentials.ts';
 import { withStatementCache } from '../src/db/database.ts';
 import { jsonProblem, parsedJsonProblem } from '../src/jsonLimits.ts';
 import { gathered } from '../src/queries/gathered.ts';
@@ -195,5 +201,38 @@ describe('gathered', () => {
     // Calls of a later turn go in a run of their own.
     expect(await double(300)).toBe(600);
     expect(runs.at(-1)).toEqual([300]);
+  });
+});
+
+describe('KeyedLimiter', () => {
+  it('runs at most so many of one key at once, the rest in order as turns free up, a failed one freeing its turn too', async () => {
+    const limiter = new KeyedLimiter(2);
+    const started: string[] = [];
+    const finish = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const task = (name: string) => () =>
+      new Promise<string>((resolve, reject) => {
+        started.push(name);
+        finish.set(name, { resolve: () => resolve(name), reject });
+      });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const results = Promise.allSettled(['a1', 'a2', 'a3', 'a4', 'b1'].map((name) => limiter.run(name[0], task(name))));
+    await turn();
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    finish.get('a2')?.reject(new Error('a2'));
+    await turn();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3']);
+    expect(limiter.running('a')).toBe(2);
+    for (const name of ['a1', 'a3']) finish.get(name)?.resolve();
+    await turn();
+    expect(started.at(-1)).toBe('a4');
+    for (const name of ['a4', 'b1']) finish.get(name)?.resolve();
+    expect((await results).map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect([limiter.running('a'), limiter.running('b')]).toEqual([0, 0]);
   });
 });

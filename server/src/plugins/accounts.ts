@@ -6,7 +6,8 @@
  * address and from the user name at that address (counted in the database, so every process counts together);
  * a right password gives its attempt back. An unknown name costs the same derivation as a wrong password, so
  * the answer time does not tell which names exist. Within the limit a guess costs what a first right login
- * costs; past it, one database row.
+ * costs; past it, one database row. An address's derivations run at most two at a time (`derivations`), so a
+ * storm of guesses leaves libuv's threads free for other users' logins.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
@@ -56,8 +57,8 @@ async function accounts(app: FastifyInstance, { config }: { config: ServiceConfi
     const user = await findUserByKey(app.db, usernameKey(given.username));
     const right =
       user?.activated === 1
-        ? await verifyDigest(given.digest, user.password_salt, user.password_hash)
-        : await verifyNothing(given.digest);
+        ? await verifyDigest(given.digest, user.password_salt, user.password_hash, request.ip)
+        : await verifyNothing(given.digest, request.ip);
     if (!right || !user) {
       app.figures.failedLogin('basic');
       throw app.httpErrors.unauthorized(message('unauthorized', request.language));
