@@ -1,10 +1,12 @@
 /**
  * Work on whole backups, run in worker threads (piscina) so that reading a large upload or building a large
- * restore answer never holds up the thread that answers position updates.
+ * restore answer never holds up the thread that answers position updates; and the SQLite file's checkpoints,
+ * which copy the backups written back from the write-ahead log.
  */
 import { Ajv } from 'ajv';
 import sjson from 'secure-json-parse';
 import { backupForRestore } from './backupFormat.ts';
+import { checkpoint } from './db/checkpoint.ts';
 import { parsedJsonProblem } from './jsonLimits.ts';
 import { backupBody } from './schemas.ts';
 
@@ -35,6 +37,11 @@ export function intake({ body }: { body: Uint8Array }): Intake {
     return { problem: `body${first?.instancePath ?? ''} ${first?.message ?? 'is not valid'}` };
   }
   return { text: JSON.stringify(value) };
+}
+
+/** A checkpoint of the SQLite file (see `checkpoint`), off the thread that answers requests. */
+export function checkpointFile({ path }: { path: string }): void {
+  checkpoint(path);
 }
 
 /** The getAll answer for a stored backup, as JSON text. */

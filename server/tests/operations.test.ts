@@ -1,10 +1,12 @@
 /** The service as a host runs it: health, database failures, headers, timeouts, logs, figures, processes. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -112,6 +114,39 @@ describe('health', () => {
       });
     },
   );
+
+  it.runIf(!onPostgres)('copies stored backups from the write-ahead log into the SQLite file by itself', async () => {
+    service = await startService();
+    const anna = await activatedAccount(service, 'Anna');
+    await giveConsent(service, anna);
+    const upload = await service.app.inject({
+      method: 'POST',
+      url: '/rest/synchronise/sendAll',
+      headers: anna.auth,
+      payload: backupOf('in the file itself'),
+    });
+    expect(upload.json().status).toBe('SUCCESS');
+    // The file on its own, without its log, as a copy of it alone would have it.
+    const dataDir = service.config.dataDir;
+    const copy = mkdtempSync(join(tmpdir(), 'orvy-copy-'));
+    try {
+      await vi.waitFor(
+        () => {
+          copyFileSync(join(dataDir, 'orvy.sqlite'), join(copy, 'orvy.sqlite'));
+          const file = new SQLite(join(copy, 'orvy.sqlite'), { readonly: true });
+          try {
+            const rows = file.prepare('SELECT body FROM backups').all() as { body: string }[];
+            expect(rows.map((row) => JSON.parse(row.body).events[0].notitie)).toEqual(['in the file itself']);
+          } finally {
+            file.close();
+          }
+        },
+        { timeout: 5000, interval: 200 },
+      );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
 
   it.runIf(!onPostgres)('keeps the SQLite file for its owner only', async () => {
     service = await startService();

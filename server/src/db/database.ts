@@ -29,6 +29,11 @@ export interface OpenDatabase {
   kind: DbKind;
   /** The PostgreSQL pool (its figures for /metrics); absent on SQLite. */
   pool?: pg.Pool;
+  /**
+   * The SQLite file; absent on PostgreSQL. Its connection here never checkpoints the write-ahead log by itself:
+   * copying a few megabytes back into the file would hold up every request, so `checkpoint` (checkpoint.ts) runs in a worker thread.
+   */
+  file?: string;
   /** Why the database cannot be trusted with a write right now, or null: a SQLite file removed or replaced. */
   fileProblem(): string | null;
   /**
@@ -47,6 +52,8 @@ export interface DatabaseLog {
 
 const PG_INT8 = 20;
 const SQLITE_FILE = 'orvy.sqlite';
+/** Bytes the SQLite write-ahead log is cut back to after a checkpoint. */
+const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
 /** How often the SQLite file is looked at where the file system does not report its removal. */
 const FILE_CHECK_MS = 1000;
 
@@ -96,6 +103,9 @@ function openSqlite(dataDir: string): OpenDatabase {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  file.pragma('wal_autocheckpoint = 0');
+  // The log starts over once checkpointed, and is cut back to this size then.
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) chmodSync(path + extra, 0o600);
   const opened = statSync(path);
   let known: string | null = null;
@@ -117,6 +127,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
     kind: 'sqlite',
+    file: path,
     fileProblem: look,
     knownFileProblem: () => known,
     watchFile(onChange) {

@@ -16,6 +16,8 @@ declare module 'fastify' {
     dbKind: DbKind;
     /** The PostgreSQL pool, for its figures; undefined on SQLite. */
     dbPool: pg.Pool | undefined;
+    /** The SQLite file, whose write-ahead log is checkpointed by a worker thread; undefined on PostgreSQL. */
+    dbFile: string | undefined;
     /** Null when the database takes a write; else what is wrong. */
     databaseProblem(): Promise<string | null>;
   }
@@ -38,6 +40,7 @@ async function database(app: FastifyInstance, { config, migrateSchema }: Databas
   app.decorate('db', opened.db);
   app.decorate('dbKind', opened.kind);
   app.decorate('dbPool', opened.pool);
+  app.decorate('dbFile', opened.file);
   app.decorate('databaseProblem', async () => {
     const fileProblem = opened.fileProblem();
     if (fileProblem) return fileProblem;
