@@ -41,12 +41,22 @@ async function backups(app: FastifyInstance, { config }: { config: ServiceConfig
   let checkpoints: NodeJS.Timeout | undefined;
   if (file) {
     let running = false;
+    // Told once while checkpoints keep failing (a file that is gone fails every second).
+    let failing = false;
     checkpoints = setInterval(() => {
       if (running) return;
       running = true;
       pool
         .run({ path: file }, { name: 'checkpointFile' })
-        .catch((error: unknown) => app.log.warn({ err: error }, 'database checkpoint failed'))
+        .then(
+          () => {
+            failing = false;
+          },
+          (error: unknown) => {
+            if (!failing) app.log.warn({ err: error }, 'database checkpoint failed');
+            failing = true;
+          },
+        )
         .finally(() => {
           running = false;
         });
