@@ -4,13 +4,15 @@
  * Envelope (Base64): version (1 byte) ‖ salt (16) ‖ nonce (12) ‖ AES-256-GCM ciphertext with tag.
  * The plaintext is the UTF-8 text deflated and preceded by its uncompressed length (4 bytes, big endian).
  * The cipher key is HKDF-SHA256 over the UTF-8 pass phrase with the salt. All functions are synchronous.
- * The cipher, the key derivation and the codec are audited libraries'; plaintext bytes are wiped once used.
+ * The cipher, the key derivation, the compression and Base64 are audited libraries' (Base64 by the browser's own
+ * `Uint8Array` methods where it has them); plaintext bytes are wiped once used.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { deflateSync, inflateSync } from 'fflate';
 
 const VERSION = 1;
@@ -117,7 +119,8 @@ export function reencryptText(encrypted: string, oldPassPhrase: string, newPassP
  * `keepKey` caches the list key for the next read of the same text; a text about to be replaced has no next read.
  */
 function open(encrypted: string, passPhrase: string, keepKey = true): Uint8Array {
-  const bytes = fromBase64(encrypted);
+  // Base64 with its padding and nothing else: any other text throws.
+  const bytes = base64.decode(encrypted);
   if (bytes.length < HEADER_LENGTH + TAG_LENGTH + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
@@ -164,37 +167,7 @@ export function randomInt(bound: number): number {
   }
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** Bytes as Base64 text with padding. */
 export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      ALPHABET[(n >> 18) & 63] +
-      ALPHABET[(n >> 12) & 63] +
-      (i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63] : '=');
-    if (chunk.length > 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
-  }
-  parts.push(chunk);
-  return parts.join('');
-}
-
-/** Base64 (with its padding, nothing else) to bytes; throws on any other text. */
-function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('not Base64');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  // The browser's decoder refuses characters outside the alphabet and '=' inside; it skips white space, which
-  // the length check below catches.
-  const binary = atob(text);
-  if (binary.length !== (text.length / 4) * 3 - padding) throw new Error('not Base64');
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+  return base64.encode(bytes);
 }
