@@ -2,25 +2,21 @@
  * Contacts: the list `contactsPage` and the form `editContactPage`. The list is kept in creation order;
  * the alarm's call buttons, follow-me and the backup all use that order.
  */
+
 import { getJSON, getList, removeJSON } from '../datalayer.ts';
 import { OV_QUICKDIALS_MAX, type OvContact, ovContact } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { CONTACTS_KEY, isFlagSet, readContacts } from '../people.ts';
 import { getText } from '../properties.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION, controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { ACTION, controller, reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
-const CONTACTS = 'ovContact';
 const LIST_SCREEN = '#contactsPage';
 const EDIT_SCREEN = '#editContactPage';
-
-/** A flag of a stored contact; restored records may hold it as text. */
-export function isFlagSet(value: unknown): boolean {
-  return value === true || value === 'true';
-}
 
 const nameField = () => byId<HTMLInputElement>('contactName');
 const roleField = () => byId<HTMLInputElement>('contactRelation');
@@ -59,17 +55,16 @@ export const contactenController = ovExtend(controller, {
   },
 
   remove(id: string | number): void {
-    removeJSON(CONTACTS, id);
+    removeJSON(CONTACTS_KEY, id);
   },
 
   getAll(): OvContact[] | null {
-    const list = getJSON<OvContact>(CONTACTS);
-    return Array.isArray(list) ? list : null;
+    return readContacts();
   },
 
   getContact(id: string | number | null | undefined): OvContact | null {
     if (id === null || id === undefined) return null;
-    return (getJSON<OvContact>(CONTACTS, id) as OvContact | null) ?? null;
+    return (getJSON<OvContact>(CONTACTS_KEY, id) as OvContact | null) ?? null;
   },
 
   createContacten(): void {
@@ -102,7 +97,7 @@ export const contactenController = ovExtend(controller, {
   /** True when the other stored contacts already hold the most quick-dial marks allowed. */
   numberOfQuickdialsExceeded(): boolean {
     const editedId = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
-    const others = getList<OvContact>(CONTACTS).filter(
+    const others = getList<OvContact>(CONTACTS_KEY).filter(
       (contact) => isFlagSet(contact.isQuickDial) && (editedId === null || String(contact.id) !== editedId),
     );
     return others.length >= OV_QUICKDIALS_MAX;
