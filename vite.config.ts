@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { prefetchDocuments } from './scripts/documentPrefetch.ts';
 import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
+import { PDF_WRITER_ALIASES } from './scripts/pdfWriterAliases.ts';
 import { appCacheControl } from './server/src/appCaching.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
@@ -54,6 +55,7 @@ export default defineConfig(({ mode }) => {
       previewCaching(),
     ],
     base: './',
+    resolve: { alias: PDF_WRITER_ALIASES },
     publicDir: resolve(root, 'public'),
     envDir: import.meta.dirname,
     build: {
