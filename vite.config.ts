@@ -5,6 +5,7 @@ import { prefetchDocuments } from './scripts/documentPrefetch.ts';
 import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
 import { PDF_WRITER_ALIASES } from './scripts/pdfWriterAliases.ts';
+import { appCacheControl } from './server/src/appCaching.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -26,6 +27,20 @@ function includeScreens(): Plugin {
   };
 }
 
+/** `vite preview` tells the browser what it may keep as the service does (see `appCacheControl`). */
+function previewCaching(): Plugin {
+  return {
+    name: 'orvy-preview-caching',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '/').split(/[?#]/)[0].replace(/^\/+/, '');
+        response.setHeader('Cache-Control', appCacheControl(path));
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   for (const warning of checkFixedSettings(env, process.env.ORVY_CONFIRM_FIXED_SETTINGS)) console.warn(warning);
@@ -37,6 +52,7 @@ export default defineConfig(({ mode }) => {
       // The start document opens the main one: its files come while the start document works.
       prefetchDocuments({ 'index.html': ['application.html'] }),
       offlineApp(() => serviceBaseUrl),
+      previewCaching(),
     ],
     base: './',
     resolve: { alias: PDF_WRITER_ALIASES },

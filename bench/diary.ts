@@ -1,6 +1,6 @@
 /** A diary of some years: one small list per day and a few hundred multi-day entries. */
 import { DEFAULT_KEY } from '../www/js/config.ts';
-import { aesEncrypt, toDayKey } from '../www/js/datalayer.ts';
+import { aesEncrypt, keyCheckOf, toDayKey } from '../www/js/datalayer.ts';
 import {
   OV_MULTI_DAY,
   type OvEvent,
@@ -100,11 +100,14 @@ export function storedDiary(diary: Diary, dataKey: string): Record<string, strin
 
 /**
  * The stored texts of `years` of four entries a day and 300 multi-day ones under `DEFAULT_KEY`, with English
- * settings without a PIN: what the browser benchmarks put into the page's store.
+ * settings without a PIN (as the app leaves them after its first start): what the browser benchmarks put into the
+ * page's store.
  */
 export function storedBenchDiary(years = 20): Record<string, string> {
   const settings = ovSettings();
   settings.language = 'en';
+  // As the app leaves them after its first start.
+  settings.keyCheck = keyCheckOf(DEFAULT_KEY);
   return {
     ...storedDiary(buildDiary(toDayKey, years, 300, 4), DEFAULT_KEY),
     ovSettings: toJSONText([settings]),

@@ -4,6 +4,7 @@
  * limits, headers, one answer form for every error) and the route modules under `rest/`.
  */
 import { STATUS_CODES } from 'node:http';
+import { relative, sep } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import sensible from '@fastify/sensible';
@@ -13,6 +14,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { failure } from './answers.ts';
+import { appCacheControl } from './appCaching.ts';
 import type { ServiceConfig } from './config.ts';
 import { type Db, type DbKind, isDatabaseUnavailable } from './db/database.ts';
 import type { Mailer } from './mailer.ts';
@@ -186,7 +188,16 @@ export async function buildService(
   for (const routes of [registrationRoutes, synchroniseRoutes, followMeRoutes, followerRoutes])
     await app.register(routes, { prefix: '/rest' });
 
-  if (config.appDir) await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
+  if (config.appDir) {
+    const root = config.appDir;
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', appCacheControl(relative(root, path).split(sep).join('/'))),
+    });
+  }
 
   // Answers finished while stopping close their connection, so that no idle keep-alive connection holds the stop up.
   let closing = false;

@@ -54,6 +54,16 @@ describe('the list envelope', () => {
     expect(() => decryptText(spoil(envelope), 'orvy')).toThrow();
   });
 
+  it('gives every envelope a salt and nonce of its own, also across the blocks of random bytes drawn ahead', () => {
+    const headers = new Set<string>();
+    for (let n = 0; n < 400; n++) {
+      const bytes = Buffer.from(encryptText('[]', 'orvy'), 'base64');
+      expect(bytes[0]).toBe(1);
+      headers.add(bytes.subarray(1, 29).toString('hex'));
+    }
+    expect(headers.size).toBe(400);
+  });
+
   it('reads every padding length', () => {
     // Envelope lengths differ with the packed size, so texts of some lengths cover none, one and two '='.
     const seen = new Set<number>();

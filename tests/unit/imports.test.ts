@@ -44,7 +44,40 @@ function circles(graph: Map<string, string[]>): string[] {
   return found;
 }
 
+/** The app modules and packages a module reaches through static imports alone (what its document loads first). */
+function staticClosure(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (!file.endsWith('.ts')) return;
+    const source = ts.createSourceFile(file, readFileSync(join(APP, file), 'utf8'), ts.ScriptTarget.Latest);
+    for (const statement of source.statements) {
+      if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
+      if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly) continue;
+      const specifier = statement.moduleSpecifier;
+      if (!specifier || !ts.isStringLiteral(specifier)) continue;
+      const name = specifier.text;
+      visit(name.startsWith('.') ? relative(APP, resolve(APP, dirname(file), name)) : name);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
 describe('the modules of www/js', () => {
+  it("give the start document's first script neither the envelope, the date library nor the screens' helpers", () => {
+    const reached = [...staticClosure('index.ts')];
+    expect(reached).toContain('platform/storage.ts');
+    expect(
+      reached.filter((name) =>
+        ['platform/crypto.ts', 'datalayer.ts', 'helperfunctions.ts', '@noble/ciphers', 'fflate', 'date-fns'].some(
+          (heavy) => name === heavy || name.startsWith(`${heavy}/`),
+        ),
+      ),
+    ).toEqual([]);
+  });
+
   it('import no module that imports them back', () => {
     const graph = importGraph();
     // The graph is read at all: the main document's start imports the calendar.

@@ -4,7 +4,7 @@
  */
 import { getJSON, storeJSON, writeToLocalStorage } from './datalayer.ts';
 import { OV_PASSWORD_SALT, type OvAccount, ovAccount } from './datamodel.ts';
-import { sha256Hex } from './platform/crypto.ts';
+import { sha256Hex } from './platform/digests.ts';
 
 /** Storage key of the account list. */
 export const ACCOUNT_KEY = 'ovAccount';

@@ -19,6 +19,7 @@ import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { installNewVersionNotice } from './newVersion.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
+import { whenIdleAfterFrame } from './platform/idle.ts';
 import { openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from './platform/location.ts';
 import {
   isPersistentStoreLoaded,
@@ -169,9 +170,10 @@ async function showFirstWeek(): Promise<void> {
   // The date library's names load while the bundles do (the bundle language is known at once).
   void loadDateLocale(APPLICATION_LANGUAGE).catch(() => {});
   await initialized;
-  void preloadQuickLists();
   await initializeCalendar();
   navigationController.gotoPage('#calendarWeekPage');
+  // The side-effect quick list is for an editor: fetched once the week is on the screen.
+  whenIdleAfterFrame(() => void preloadQuickLists());
 }
 
 /** Loads the rest of the native store once the week is painted (taking it in keeps the page busy); then input. */

@@ -5,13 +5,16 @@
  * it and writes it back before it returns; a write the browser refuses changes nothing and answers false.
  */
 
+import { keyCheckOf, SESSION_DATA_KEY } from './dataKeyCheck.ts';
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
-import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
+import { decryptText, encryptText, reencryptText } from './platform/crypto.ts';
 import { type IdleDeadline, whenIdle } from './platform/idle.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
+
+export { keyCheckOf, SESSION_DATA_KEY } from './dataKeyCheck.ts';
 
 /** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
 export const STORAGE_KEYS = {
@@ -40,8 +43,6 @@ export const STORAGE_KEYS = {
 
 const SETTINGS_KEY = 'ovSettings';
 const SETTINGS_RECOVERY_KEY = 'ovSettingsDamaged';
-/** Session key of the data key. */
-export const SESSION_DATA_KEY = 'key';
 /** Session flag: a follow-me session was stopped because the document it ran in went away; the next one says so. */
 export const SESSION_FOLLOW_ME_STOPPED = 'followMeStopped';
 
@@ -111,15 +112,6 @@ export function aesDecrypt(encryptedString: string, key?: string): string {
 }
 
 // ---------------------------------------------------------------- the data key of the stored settings
-
-/**
- * A check value of a data key, kept in the settings (`keyCheck`) so that a document can tell whether the key
- * it holds is still the one the lists are encrypted with (another window may have changed the PIN). It is a
- * digest of the key, never the key itself.
- */
-export function keyCheckOf(key: string): string {
-  return sha256Hex(`orvy data key check\n${key}`).slice(0, 32);
-}
 
 let checked: { settingsText: string | null; key: string | null; current: boolean } | null = null;
 

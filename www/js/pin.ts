@@ -1,6 +1,6 @@
 /**
- * The start document: upgrade of old settings, the first-start language choice and the PIN lock, which
- * turns the typed PIN into the data key for the main document.
+ * The start document's full start (see `startDocument.ts` for the usual one): upgrade of old settings, the
+ * first-start language choice and the PIN lock, which turns the typed PIN into the data key for the main document.
  */
 import { DEFAULT_KEY } from './config.ts';
 import { navigationController } from './controllers/navigationController.ts';
@@ -14,9 +14,8 @@ import {
 } from './datalayer.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { oneWayHash, oneWayKey } from './pinHash.ts';
-import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
-import { onPersistentStoreChange, openPersistentStore, sessionStore } from './platform/storage.ts';
+import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings, reloadSettings } from './settings.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
@@ -160,9 +159,6 @@ async function chooseLanguage(row: LanguageRow): Promise<void> {
   });
 }
 
-/** All that the start document reads: the settings, their damaged copies, and the personal details it upgrades. */
-const START_DOCUMENT_KEYS = ['ovSettings', 'ovSettingsDamaged', 'ovBio'];
-
 /** The lock screen is up (the stored settings ask for a PIN). */
 let lockShown = false;
 
@@ -187,10 +183,22 @@ function followStoredSettings(): void {
   });
 }
 
-async function start(): Promise<void> {
-  const bridge = getBridge();
-  bridge.onBackButton(() => {});
-  await openPersistentStore(undefined, { first: START_DOCUMENT_KEYS, only: true });
+/**
+ * The start handed over by `startDocument.ts` (the bridge ready, the store open): the screens, the upgrade of old
+ * settings, then the language list of a first start, the lock screen, or the diary with the key check recorded.
+ */
+export async function startWithSettings(): Promise<void> {
+  setupScreens();
+  installTapGuard();
+  // Digits typed before a reload never join the next attempt.
+  onScreen('#lockPage', 'orv:beforeshow', () => {
+    clearIndexPin();
+    showFollowMeStopped();
+  });
+  const field = pinField();
+  field.addEventListener('input', onPinInput);
+  field.addEventListener('keyup', onPinInput);
+  showScreen('#loading');
   await updateAppCheck();
   const settings = hasStoredSettings() ? getSettings() : null;
   if (settings?.askPin !== true) {
@@ -208,33 +216,5 @@ async function start(): Promise<void> {
   navigationController.gotoPage('#lockPage');
   lockShown = true;
   followStoredSettings();
-  pinField().focus();
-}
-
-/** Start-up of the start document: on a phone once the device is ready, in a browser on the loading screen. */
-export function onPageStart(): void {
-  setupScreens();
-  installTapGuard();
-  // Digits typed before a reload never join the next attempt.
-  onScreen('#lockPage', 'orv:beforeshow', () => {
-    clearIndexPin();
-    showFollowMeStopped();
-  });
-  const field = pinField();
-  field.addEventListener('input', onPinInput);
-  field.addEventListener('keyup', onPinInput);
-  let started = false;
-  const runOnce = () => {
-    if (started) return;
-    started = true;
-    start().catch((error) => console.error('Start-up failed', error));
-  };
-  const bridge = getBridge();
-  if (bridge.kind !== 'none' || isDeviceUserAgent()) {
-    showScreen('#loading');
-    bridge.ready().then(runOnce, runOnce);
-  } else {
-    onScreen('#loading', 'orv:beforeshow', runOnce);
-    showScreen('#loading');
-  }
+  field.focus();
 }

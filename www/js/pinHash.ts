@@ -4,7 +4,7 @@
  */
 import { FALLBACK_DEVICE_ID, PIN_SUFFIX_SOURCE } from './config.ts';
 import { getBridge } from './platform/bridge.ts';
-import { md5Hex } from './platform/crypto.ts';
+import { md5Hex } from './platform/digests.ts';
 
 /** Integer square root; the PIN pass-phrase suffix is computed with it at run time. */
 export function wortel(number: number): number {

@@ -3,8 +3,7 @@ import { getJSON, storeJSON } from './datalayer.ts';
 import { OV_BUILD, type OvBio } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
-
-const UPGRADE_BELOW_BUILD = 15;
+import { UPGRADE_BELOW_BUILD } from './startDocument.ts';
 
 /** Runs the upgrade when stored settings come from a build below 15. Resolves when it is done. */
 export async function updateAppCheck(): Promise<void> {

@@ -43,6 +43,8 @@ export class OrvyApp {
   /** Types a PIN one key at a time, as on the phone's keypad. */
   async typePin(pin: string): Promise<void> {
     const field = this.page.locator('#pin1');
+    // A hidden field takes no focus: digits typed before the lock screen is shown would be lost.
+    await expect(field).toBeVisible();
     await field.focus();
     for (const digit of pin) await this.page.keyboard.press(digit);
   }

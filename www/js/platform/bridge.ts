@@ -17,7 +17,6 @@ import type {
   NativeDialogs,
   SmsSender,
 } from './capabilities.ts';
-import { toBase64 } from './crypto.ts';
 import { browserGeolocation, capacitorGeolocation } from './geolocation.ts';
 import { browserWakeLock } from './wakeLock.ts';
 
@@ -140,13 +139,14 @@ function capacitorKeepAwake(): KeepAwake {
 function capacitorFiles(): FileSharing {
   return {
     async share(file) {
-      const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      const [{ Filesystem, Directory }, { Share }, { base64 }] = await Promise.all([
         import('@capacitor/filesystem'),
         import('@capacitor/share'),
+        import('@scure/base'),
       ]);
       const written = await Filesystem.writeFile({
         path: file.name,
-        data: toBase64(file.data),
+        data: base64.encode(file.data),
         directory: Directory.Cache,
       });
       try {

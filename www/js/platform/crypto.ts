@@ -1,16 +1,17 @@
 /**
- * Pass-phrase encryption of stored lists and the digests used by the PIN and the account.
+ * Pass-phrase encryption of stored lists (the digests of the PIN, the data key and the account are in `digests.ts`).
  *
  * Envelope (Base64): version (1 byte) ‖ salt (16) ‖ nonce (12) ‖ AES-256-GCM ciphertext with tag.
  * The plaintext is the UTF-8 text deflated and preceded by its uncompressed length (4 bytes, big endian).
  * The cipher key is HKDF-SHA256 over the UTF-8 pass phrase with the salt. All functions are synchronous.
- * The cipher, the key derivation and the codec are audited libraries'; plaintext bytes are wiped once used.
+ * The cipher, the key derivation, the compression and Base64 are audited libraries' (Base64 by the browser's own
+ * `Uint8Array` methods where it has them); plaintext bytes are wiped once used.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
+import { randomBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { deflateSync, inflateSync } from 'fflate';
 
 const VERSION = 1;
@@ -117,7 +118,8 @@ export function reencryptText(encrypted: string, oldPassPhrase: string, newPassP
  * `keepKey` caches the list key for the next read of the same text; a text about to be replaced has no next read.
  */
 function open(encrypted: string, passPhrase: string, keepKey = true): Uint8Array {
-  const bytes = fromBase64(encrypted);
+  // Base64 with its padding and nothing else: any other text throws.
+  const bytes = base64.decode(encrypted);
   if (bytes.length < HEADER_LENGTH + TAG_LENGTH + 4 || bytes[0] !== VERSION) throw new Error('not an encrypted list');
   const salt = bytes.subarray(1, 1 + SALT_LENGTH);
   const nonce = bytes.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
@@ -129,11 +131,30 @@ function open(encrypted: string, passPhrase: string, keepKey = true): Uint8Array
   }
 }
 
+/** Random bytes drawn ahead: the salts and nonces of 146 envelopes a call. */
+const RANDOM_BLOCK = 4088;
+let randomBlock = new Uint8Array(0);
+let randomUsed = 0;
+
+/**
+ * Puts fresh random bytes into `target`, each byte of the random source used once and then overwritten: the
+ * random source costs more per call than per byte (a re-seal of every list makes thousands).
+ */
+function fillRandom(target: Uint8Array): void {
+  if (randomUsed + target.length > randomBlock.length) {
+    randomBlock = randomBytes(RANDOM_BLOCK);
+    randomUsed = 0;
+  }
+  const taken = randomBlock.subarray(randomUsed, randomUsed + target.length);
+  target.set(taken);
+  taken.fill(0);
+  randomUsed += target.length;
+}
+
 function seal(body: Uint8Array, passPhrase: string): string {
   const out = new Uint8Array(HEADER_LENGTH + body.length + TAG_LENGTH);
   out[0] = VERSION;
-  // Salt and nonce from one call: the random source costs more per call than per byte.
-  out.set(randomBytes(SALT_LENGTH + NONCE_LENGTH), 1);
+  fillRandom(out.subarray(1, HEADER_LENGTH));
   const salt = out.subarray(1, 1 + SALT_LENGTH);
   const nonce = out.subarray(1 + SALT_LENGTH, HEADER_LENGTH);
   // A fresh salt: its key is never asked for again (a read of this text finds it decoded).
@@ -141,17 +162,7 @@ function seal(body: Uint8Array, passPhrase: string): string {
   const sealed = gcm(key, nonce).encrypt(body);
   key.fill(0);
   out.set(sealed, HEADER_LENGTH);
-  return toBase64(out);
-}
-
-/** MD5 of the UTF-8 bytes, 32 lower-case hexadecimal digits. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(encoder.encode(text)));
-}
-
-/** SHA-256 of the UTF-8 bytes, 64 lower-case hexadecimal digits. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(encoder.encode(text)));
+  return base64.encode(out);
 }
 
 /** Uniformly random whole number in [0, bound). */
@@ -162,39 +173,4 @@ export function randomInt(bound: number): number {
     globalThis.crypto.getRandomValues(buf);
     if (buf[0] < limit) return buf[0] % bound;
   }
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Bytes as Base64 text with padding. */
-export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      ALPHABET[(n >> 18) & 63] +
-      ALPHABET[(n >> 12) & 63] +
-      (i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63] : '=');
-    if (chunk.length > 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
-  }
-  parts.push(chunk);
-  return parts.join('');
-}
-
-/** Base64 (with its padding, nothing else) to bytes; throws on any other text. */
-function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('not Base64');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  // The browser's decoder refuses characters outside the alphabet and '=' inside; it skips white space, which
-  // the length check below catches.
-  const binary = atob(text);
-  if (binary.length !== (text.length / 4) * 3 - padding) throw new Error('not Base64');
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
