@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_IDS_KEY, NotificationService, notificationText } from '../../www/js/NotificationService.ts';
+import { NotificationService, notificationText } from '../../www/js/NotificationService.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
+import { KEY } from '../../www/js/storageKeys.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
 import { fillStorage, freshStores } from '../fakes/stores.ts';
@@ -60,7 +61,7 @@ describe('NotificationService', () => {
     });
 
     it('starts a new table when the stored one is damaged, without reusing an integer still held', async () => {
-      persistentStore.setItem(NOTIFICATION_IDS_KEY, '[{"next":"x","ids":{"1-0":7,"1-1":-3}}]');
+      persistentStore.setItem(KEY.notificationIds, '[{"next":"x","ids":{"1-0":7,"1-1":-3}}]');
       NotificationService.addDailyNotification('2-0', '08:00', 'text');
       await settled();
       const [id] = phone.held.keys();
@@ -143,6 +144,6 @@ describe('NotificationService', () => {
       expect(call).not.toThrow();
     }
     await settled();
-    expect(persistentStore.getItem(NOTIFICATION_IDS_KEY)).toBeNull();
+    expect(persistentStore.getItem(KEY.notificationIds)).toBeNull();
   });
 });

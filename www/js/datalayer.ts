@@ -6,48 +6,17 @@
  */
 
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
-import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
 import { decryptText, encryptText, reencryptText, sha256Hex } from './platform/crypto.ts';
 import { type IdleDeadline, whenIdle } from './platform/idle.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
+import { isPlainKey, KEY, OV_MULTI_DAY, RECORD_KIND } from './storageKeys.ts';
 
-/** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
-export const STORAGE_KEYS = {
-  ovSettings: true,
-  ovGeo: true,
-  /** Damaged settings texts kept for recovery instead of being thrown away. */
-  ovSettingsDamaged: true,
-  /** Journal of a change of data key under way, so an interrupted change can be undone. */
-  ovKeyChange: true,
-  /** Plug-in ids of the medicine reminders (NotificationService). */
-  ovNotificationIds: true,
-  ovContact: false,
-  ovBio: false,
-  ovAccount: false,
-  ovOmniture: false,
-  ovAanvalType: false,
-  ovEventType: false,
-  ovRecurringMedicine: false,
-  /** Removed own medicines, whose intakes stay planned on the days before their removal. */
-  ovEndedMedicine: false,
-  ovArtsBehandelSchema: false,
-  /** The report's last period and the parts it includes. */
-  ovReportChoice: false,
-  [OV_MULTI_DAY]: false,
-} as const;
-
-const SETTINGS_KEY = 'ovSettings';
-const SETTINGS_RECOVERY_KEY = 'ovSettingsDamaged';
 /** Session key of the data key. */
 export const SESSION_DATA_KEY = 'key';
 /** Session flag: a follow-me session was stopped because the document it ran in went away; the next one says so. */
 export const SESSION_FOLLOW_ME_STOPPED = 'followMeStopped';
-
-export function isPlainKey(key: string): boolean {
-  return (STORAGE_KEYS as Record<string, boolean>)[key] === true;
-}
 
 export let DATALAYER_LOGGING = false;
 
@@ -128,7 +97,7 @@ let checked: { settingsText: string | null; key: string | null; current: boolean
  * without a check value (none stored, or stored by an older build) cannot be compared and count as current.
  */
 export function dataKeyIsCurrent(): boolean {
-  const settingsText = persistentStore.getItem(SETTINGS_KEY);
+  const settingsText = persistentStore.getItem(KEY.settings);
   const key = sessionStore.getItem(SESSION_DATA_KEY);
   if (checked && checked.settingsText === settingsText && checked.key === key) return checked.current;
   let current = true;
@@ -188,7 +157,7 @@ export function storeFailureMessageKey(): string | null {
 /** True when the stored settings hold a PIN: only then can a list be unreadable for a pincode's sake. */
 function pinIsSet(): boolean {
   try {
-    const [settings] = JSON.parse(persistentStore.getItem(SETTINGS_KEY) ?? '[]') as Array<{ pincode?: unknown }>;
+    const [settings] = JSON.parse(persistentStore.getItem(KEY.settings) ?? '[]') as Array<{ pincode?: unknown }>;
     return typeof settings?.pincode === 'string' && settings.pincode !== '';
   } catch {
     return false;
@@ -256,7 +225,7 @@ function readList(key: string): Read {
     return { state: 'ok', list: parsed as OvBase[] };
   } catch {
     log(`Datalayer: Unable to decrypt/parse value for key: ${key}`);
-    if (key === SETTINGS_KEY) keepDamagedSettings(stored);
+    if (key === KEY.settings) keepDamagedSettings(stored);
     return { state: 'unreadable' };
   }
 }
@@ -268,14 +237,14 @@ function readList(key: string): Read {
 function keepDamagedSettings(stored: string): void {
   let kept: string[] = [];
   try {
-    const previous: unknown = JSON.parse(persistentStore.getItem(SETTINGS_RECOVERY_KEY) ?? '[]');
+    const previous: unknown = JSON.parse(persistentStore.getItem(KEY.settingsDamaged) ?? '[]');
     if (Array.isArray(previous)) kept = previous.filter((v): v is string => typeof v === 'string');
   } catch {
     kept = [];
   }
   try {
-    persistentStore.setItem(SETTINGS_RECOVERY_KEY, JSON.stringify([...kept, stored]));
-    persistentStore.removeItem(SETTINGS_KEY);
+    persistentStore.setItem(KEY.settingsDamaged, JSON.stringify([...kept, stored]));
+    persistentStore.removeItem(KEY.settings);
   } catch {
     // storage full: leave the damaged settings where they are rather than lose them
   }
@@ -317,7 +286,7 @@ export function getList<T extends OvBase = OvBase>(key: string): T[] {
  */
 function writeList(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
   const plain = isPlainKey(key) || encrypt === false;
-  if ((!plain || key === SETTINGS_KEY) && !guardDataKey()) {
+  if ((!plain || key === KEY.settings) && !guardDataKey()) {
     log(`datalayer: the data key changed elsewhere, not writing key: ${key}`);
     return refuse('staleKey');
   }
@@ -352,7 +321,7 @@ function writeList(key: string, list: readonly unknown[], encrypt?: boolean): bo
  */
 export function writeSettingsUnchecked(settings: OvBase): boolean {
   try {
-    persistentStore.setItem(SETTINGS_KEY, toJSONText([settings]));
+    persistentStore.setItem(KEY.settings, toJSONText([settings]));
     return true;
   } catch {
     return refuse('full');
@@ -434,7 +403,7 @@ export function storeJSON(record: OvBase, id?: Id | null): boolean {
     log('datalayer.storeJSON: can only store valid instances of ovBase');
     return refuse('invalid');
   }
-  if (record.objectType === 'ovEvent') {
+  if (record.objectType === RECORD_KIND.event) {
     const event = record as OvEvent;
     const dayKey = dayKeyOf(event.startDateTime);
     if (dayKey === null) {

@@ -19,6 +19,7 @@ import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, openPersistentStore, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings, reloadSettings } from './settings.ts';
+import { KEY, START_DOCUMENT_KEYS } from './storageKeys.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
 import { installTapGuard, onScreen, setupScreens, showScreen } from './ui/screens.ts';
 import { updateAppCheck } from './upgrade_2_0.ts';
@@ -160,9 +161,6 @@ async function chooseLanguage(row: LanguageRow): Promise<void> {
   });
 }
 
-/** All that the start document reads: the settings, their damaged copies, and the personal details it upgrades. */
-const START_DOCUMENT_KEYS = ['ovSettings', 'ovSettingsDamaged', 'ovBio'];
-
 /** The lock screen is up (the stored settings ask for a PIN). */
 let lockShown = false;
 
@@ -172,7 +170,7 @@ let lockShown = false;
  */
 function followStoredSettings(): void {
   onPersistentStoreChange((key) => {
-    if ((key !== null && key !== 'ovSettings') || !hasStoredSettings()) return;
+    if ((key !== null && key !== KEY.settings) || !hasStoredSettings()) return;
     const before = getSettings().pincode;
     const settings = reloadSettings();
     if (!lockShown || evaluating) return;

@@ -21,6 +21,7 @@ import { randomInt } from './platform/crypto.ts';
 import { reloadDocument } from './platform/location.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 import { getText } from './properties.ts';
+import { KEY } from './storageKeys.ts';
 import { onScreen } from './ui/screens.ts';
 
 let current: OvSettings | null = null;
@@ -32,7 +33,7 @@ let current: OvSettings | null = null;
  */
 export function getSettings(): OvSettings {
   if (current) return current;
-  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  const list = getJSON<OvSettings>(KEY.settings) as OvSettings[] | null;
   current = list && list.length > 0 && list[0] && typeof list[0] === 'object' ? list[0] : ovSettings();
   return current;
 }
@@ -43,7 +44,7 @@ export function getSettings(): OvSettings {
  */
 export function reloadSettings(): OvSettings {
   const settings = getSettings();
-  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  const list = getJSON<OvSettings>(KEY.settings) as OvSettings[] | null;
   const stored = list?.[0];
   if (!stored || typeof stored !== 'object' || stored === settings) return settings;
   for (const key of Object.keys(settings)) delete (settings as unknown as Record<string, unknown>)[key];
@@ -53,7 +54,7 @@ export function reloadSettings(): OvSettings {
 
 /** True when settings are stored (not a first start). */
 export function hasStoredSettings(): boolean {
-  const list = getJSON('ovSettings');
+  const list = getJSON(KEY.settings);
   return Array.isArray(list) && list.length > 0;
 }
 
@@ -242,8 +243,8 @@ export function eraseAllData(reinitialize: () => Promise<void>): void {
     const settings = reloadSettings();
     // While the id table is still there: afterwards the phone's reminders could never be cancelled.
     NotificationService.cancelAllNotifications();
-    for (const key of persistentStore.keys()) if (key !== 'ovSettings') persistentStore.removeItem(key);
-    if (!writeToLocalStorage('ovSettings', [settings])) {
+    for (const key of persistentStore.keys()) if (key !== KEY.settings) persistentStore.removeItem(key);
+    if (!writeToLocalStorage(KEY.settings, [settings])) {
       const reason = storeFailureMessageKey();
       if (reason) phoneAlert(getText(reason));
       return;

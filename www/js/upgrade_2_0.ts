@@ -3,6 +3,7 @@ import { getJSON, storeJSON } from './datalayer.ts';
 import { OV_BUILD, type OvBio } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
+import { KEY } from './storageKeys.ts';
 
 const UPGRADE_BELOW_BUILD = 15;
 
@@ -28,7 +29,7 @@ export function updateDataModel(): void {
   settings.build = OV_BUILD;
   storeJSON(settings, settings.id);
   // Readable only when this session already holds the data key (not on a cold start).
-  const bios = getJSON<OvBio>('ovBio') as OvBio[] | null;
+  const bios = getJSON<OvBio>(KEY.bio) as OvBio[] | null;
   const bio = bios?.[0];
   if (!bio) return;
   if (bio.email === undefined || bio.email === null) bio.email = '';

@@ -20,10 +20,10 @@ import {
   getScheduleMedicineByServerId,
   MOMENTS_PER_DAY,
   normaliseTime,
-  SCHEDULE_KEY,
 } from '../medication.ts';
 import { NotificationService, notificationText } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { setSwitch } from '../ui/controls.ts';
 import { onScreen } from '../ui/screens.ts';
 import { controller } from './controller.ts';
@@ -251,7 +251,7 @@ function makeBehandelschemaController() {
 
     /** Stores the schedule as the only record of its key, in one write. */
     storeSchedule(schedule: OvArtsBehandelSchema): boolean {
-      return writeToLocalStorage(SCHEDULE_KEY, [schedule]);
+      return writeToLocalStorage(KEY.artsBehandelSchema, [schedule]);
     },
 
     Edit(medicijnId: unknown): void {

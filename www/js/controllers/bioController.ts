@@ -4,11 +4,11 @@ import { type OvBio, type OvSettings, ovBio } from '../datamodel.ts';
 import { phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
+import { KEY } from '../storageKeys.ts';
 import { onScreen } from '../ui/screens.ts';
 import { byId, reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
-const BIO = 'ovBio';
 /** Longer alarm texts may not show whole on the alarm screen; they are stored only after a question. */
 export const OV_ALARM_TEXT_MAX = 230;
 
@@ -18,7 +18,7 @@ export const OV_ALARM_TEXT_MAX = 230;
  * answered without being stored, so the alarm still shows a message.
  */
 export function getOrCreateBio(): OvBio {
-  const stored = getJSON<OvBio>(BIO);
+  const stored = getJSON<OvBio>(KEY.bio);
   const first = Array.isArray(stored) ? stored[0] : undefined;
   if (first && typeof first === 'object') return first;
   const bio = ovBio(getText('i18n_bio_default_text', emergencyNumber()));
@@ -36,7 +36,7 @@ export function emergencyNumber(settings: OvSettings = getSettings()): string {
 
 /** Stores the details in place, or as the one record when none is stored yet; false when refused. */
 function storeBio(bio: OvBio): boolean {
-  return getJSON(BIO, bio.id) ? storeJSON(bio, bio.id) : storeJSON(bio);
+  return getJSON(KEY.bio, bio.id) ? storeJSON(bio, bio.id) : storeJSON(bio);
 }
 
 const nameField = () => byId<HTMLInputElement>('bioName');

@@ -6,6 +6,7 @@ import { getJSON, getList, removeJSON } from '../datalayer.ts';
 import { OV_QUICKDIALS_MAX, type OvContact, ovContact } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
@@ -13,7 +14,6 @@ import { ACTION, controller } from './controller.ts';
 import { byId, reportNotStored } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
-const CONTACTS = 'ovContact';
 const LIST_SCREEN = '#contactsPage';
 const EDIT_SCREEN = '#editContactPage';
 
@@ -59,17 +59,17 @@ export const contactenController = ovExtend(controller, {
   },
 
   remove(id: string | number): void {
-    removeJSON(CONTACTS, id);
+    removeJSON(KEY.contact, id);
   },
 
   getAll(): OvContact[] | null {
-    const list = getJSON<OvContact>(CONTACTS);
+    const list = getJSON<OvContact>(KEY.contact);
     return Array.isArray(list) ? list : null;
   },
 
   getContact(id: string | number | null | undefined): OvContact | null {
     if (id === null || id === undefined) return null;
-    return (getJSON<OvContact>(CONTACTS, id) as OvContact | null) ?? null;
+    return (getJSON<OvContact>(KEY.contact, id) as OvContact | null) ?? null;
   },
 
   createContacten(): void {
@@ -102,7 +102,7 @@ export const contactenController = ovExtend(controller, {
   /** True when the other stored contacts already hold the most quick-dial marks allowed. */
   numberOfQuickdialsExceeded(): boolean {
     const editedId = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
-    const others = getList<OvContact>(CONTACTS).filter(
+    const others = getList<OvContact>(KEY.contact).filter(
       (contact) => isFlagSet(contact.isQuickDial) && (editedId === null || String(contact.id) !== editedId),
     );
     return others.length >= OV_QUICKDIALS_MAX;

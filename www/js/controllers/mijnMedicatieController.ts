@@ -17,19 +17,18 @@ import {
 import { normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import {
-  ENDED_MEDICINES_KEY,
   getEndedMedicines,
   getOwnMedicine,
   getOwnMedicines,
   getSchedule,
   medicineRunsOn,
   normaliseTime,
-  OWN_MEDICINES_KEY,
   unitText,
 } from '../medication.ts';
 import { NotificationService, notificationText } from '../NotificationService.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { setSwitch } from '../ui/controls.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
@@ -94,7 +93,7 @@ function makeMijnMedicatieController() {
     },
 
     getAll(): OvRecurringMedicine[] | null {
-      const list = getJSON<OvRecurringMedicine>(OWN_MEDICINES_KEY);
+      const list = getJSON<OvRecurringMedicine>(KEY.recurringMedicine);
       return Array.isArray(list) ? list : null;
     },
 
@@ -114,9 +113,9 @@ function makeMijnMedicatieController() {
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
       if (medicineRunsOn(medicine, yesterday)) {
         const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
-        if (!writeToLocalStorage(ENDED_MEDICINES_KEY, [...ended, ovEndedMedicine(medicine, now)])) return false;
+        if (!writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)])) return false;
       }
-      removeJSON(OWN_MEDICINES_KEY, String(id));
+      removeJSON(KEY.recurringMedicine, String(id));
       if (this.get(id)) return false;
       this.removeNotification(medicine);
       return true;
@@ -388,7 +387,7 @@ function makeMijnMedicatieController() {
         const own = this.getAll();
         if (own && own.length > 0) {
           for (const medicine of own) medicine.sendNotification = false;
-          stored = writeToLocalStorage(OWN_MEDICINES_KEY, own);
+          stored = writeToLocalStorage(KEY.recurringMedicine, own);
         }
         const schedule = behandelschemaController.get();
         if (schedule) {
