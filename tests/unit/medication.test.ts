@@ -45,6 +45,8 @@ const withIncludes = (html: string): string =>
 const NOW = new Date(2026, 9, 20, 10, 15);
 const STORAGE_FULL =
   'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
+const NOT_REMOVED_FULL =
+  'This could not be removed because the storage of your phone is full: it is still stored. Make a backup and remove old entries, or free up space on your phone, then try again.';
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)?.click();
 let alerts: string[];
@@ -466,7 +468,7 @@ describe('reminders of own medicines', () => {
     click('medicineDeleteLink');
     restore();
     await settled();
-    expect(alerts.slice(-2)).toEqual(['Delete medicine?', STORAGE_FULL]);
+    expect(alerts.slice(-2)).toEqual(['Delete medicine?', NOT_REMOVED_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
     expect(phone.held.size).toBe(2);
   });

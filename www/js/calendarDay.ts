@@ -12,10 +12,18 @@ import {
   isUnreadable,
   removeStoredEntry,
   sessionStorageWrapper,
+  storeFailureMessageKey,
   toDayKey,
 } from './datalayer.ts';
 import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
-import { phoneConfirm, sortBy, startOfDayOf, toDisplayDateString, toDisplayTimeString } from './helperfunctions.ts';
+import {
+  phoneAlert,
+  phoneConfirm,
+  sortBy,
+  startOfDayOf,
+  toDisplayDateString,
+  toDisplayTimeString,
+} from './helperfunctions.ts';
 import { countAgenda } from './libs/omniture.ts';
 import { type PlannedIntake, plannedIntakesFor, unitText } from './medication.ts';
 import { getText } from './properties.ts';
@@ -335,8 +343,12 @@ export function openDayItem(row: HTMLElement): boolean {
 /** An entry of a kind no editor knows (an unknown or missing type) can still be removed; true when asked. */
 function offerRemoval(day: Date, id: string): boolean {
   phoneConfirm(getText('i18n_confirm_delete_unknown_entry'), () => {
+    if (removeStoredEntry(toDayKey(day), id) === 'refused') {
+      const message = storeFailureMessageKey();
+      if (message) phoneAlert(getText(message));
+      return;
+    }
     countAgenda(-1);
-    removeStoredEntry(toDayKey(day), id);
     buildDayCalendar();
   });
   return true;

@@ -128,27 +128,50 @@ export function guardDataKey(): boolean {
   return false;
 }
 
-/** Why the most recent refused write was refused (later successful writes leave it). */
+/** Why a write or removal was refused. */
 export type WriteFailure = 'full' | 'unreadable' | 'staleKey' | 'invalid';
-let lastFailure: WriteFailure | null = null;
 
+/** The most recent refusal: its reason, and whether it refused a removal. Later successful writes leave it. */
+let lastRefusal: { reason: WriteFailure; removal: boolean } | null = null;
+
+/**
+ * Records why a write (or with `removal` a removal) was refused and answers false. Every refusal of the store,
+ * and of a caller that refuses a change the store never saw, passes here, so the reason read afterwards is
+ * always the one of the refusal just answered.
+ */
+export function refuse(reason: WriteFailure, removal = false): false {
+  lastRefusal = { reason, removal };
+  return false;
+}
+
+/** Passes a write's result on; when it was refused, the refusal counts as that of a removal it carried out. */
+export function asRemoval(done: boolean): boolean {
+  if (!done && lastRefusal) lastRefusal = { ...lastRefusal, removal: true };
+  return done;
+}
+
+/** Why the most recent refused write or removal was refused. */
 export function lastWriteFailure(): WriteFailure | null {
-  return lastFailure;
+  return lastRefusal?.reason ?? null;
 }
 
 /**
- * The message that tells the user why the last write was refused: the storage is full, or the list cannot
- * be read with this key (trying again cannot help in either case); null when the user is told by the
+ * The message that tells the user why the last write or removal was refused: the storage is full, or the list
+ * cannot be read with this key (trying again cannot help in either case); null when the user is told by the
  * stale-key handler.
  */
 export function storeFailureMessageKey(): string | null {
-  switch (lastFailure) {
+  const reason = lastRefusal?.reason ?? null;
+  if (reason === 'staleKey') return null;
+  if (lastRefusal?.removal) {
+    if (reason === 'full') return 'i18n_error_not_removed_full';
+    return reason === 'unreadable' ? 'i18n_error_not_removed_unreadable' : 'i18n_error_not_removed';
+  }
+  switch (reason) {
     case 'full':
       return 'i18n_error_storage_full';
     case 'unreadable':
       return pinIsSet() ? 'i18n_error_list_unreadable' : 'i18n_error_list_unreadable_nopin';
-    case 'staleKey':
-      return null;
     default:
       return 'i18n_error_entry_not_stored';
   }
@@ -167,11 +190,6 @@ function pinIsSet(): boolean {
 /** True when a list is stored under `key` but cannot be decrypted or parsed. */
 export function isUnreadable(key: string): boolean {
   return readList(key).state === 'unreadable';
-}
-
-function refuse(reason: WriteFailure): false {
-  lastFailure = reason;
-  return false;
 }
 
 // ---------------------------------------------------------------- reading
@@ -362,25 +380,28 @@ export function updateObject(key: string, record: OvBase, id: Id): boolean {
   return writeList(key, list);
 }
 
-/** Removes the whole key, or with `id` that record; an emptied list removes the key. */
-export function removeJSON(key: string, id?: Id | null): void {
-  if (!guardDataKey()) return;
+/**
+ * Removes the whole key, or with `id` that record; an emptied list removes the key. True when nothing of it is
+ * stored any more (also when it never was); false when refused, with nothing changed.
+ */
+export function removeJSON(key: string, id?: Id | null): boolean {
+  if (!guardDataKey()) return refuse('staleKey', true);
   if (id === undefined) {
     persistentStore.removeItem(key);
     if (key === OV_MULTI_DAY) refreshMultiDayCache();
-    return;
+    return true;
   }
-  if (id === null || persistentStore.getItem(key) === null) return;
+  if (id === null || persistentStore.getItem(key) === null) return true;
   const read = readList(key);
-  if (read.state !== 'ok') return;
+  if (read.state !== 'ok') return refuse('unreadable', true);
   if (DATALAYER_LOGGING) for (const record of read.list) log(`datalayer.removeJSON: ${record?.id}`);
   const index = getIndexForId(read.list, id);
-  if (index < 0) return;
+  if (index < 0) return true;
   const rest = read.list.filter((_, i) => i !== index);
-  if (rest.length === 0) {
-    persistentStore.removeItem(key);
-    if (key === OV_MULTI_DAY) refreshMultiDayCache();
-  } else writeList(key, rest);
+  if (rest.length > 0) return asRemoval(writeList(key, rest));
+  persistentStore.removeItem(key);
+  if (key === OV_MULTI_DAY) refreshMultiDayCache();
+  return true;
 }
 
 // ---------------------------------------------------------------- diary entries
@@ -428,7 +449,8 @@ export function storeJSON(record: OvBase, id?: Id | null): boolean {
  */
 export function updateEventKey(oldKey: string, newKey: string, entry: OvEvent): boolean {
   const read = readList(oldKey);
-  if (read.state !== 'ok' || getIndexForId(read.list, entry.id) < 0) return false;
+  if (read.state === 'unreadable') return refuse('unreadable');
+  if (read.state === 'missing' || getIndexForId(read.list, entry.id) < 0) return refuse('invalid');
   const target = isMultiDay(entry) ? OV_MULTI_DAY : newKey;
   if (target === oldKey) return updateObject(oldKey, entry, entry.id);
   const stored = wrapAndStore(target, entry);
@@ -485,20 +507,30 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
   return undefined;
 }
 
+/** What became of an entry to remove: removed now, not stored (removed meanwhile), or a refused removal. */
+export type EntryRemoval = 'removed' | 'absent' | 'refused';
+
 /**
  * Removes the entry with this id from where it is filed: the list under `dayKey` when it holds it, else the
  * multi-day list. Unlike `removeEvent` it does not go by the entry's dates, which may be unreadable or name
- * another day than the list it sits in. True when an entry was removed.
+ * another day than the list it sits in. An entry found in neither while the day's list cannot be read may be
+ * in that list: its removal is refused.
  */
-export function removeStoredEntry(dayKey: string | null, id: Id): boolean {
-  if (dayKey !== null && getJSON(dayKey, id)) {
-    removeJSON(dayKey, id);
-    return getJSON(dayKey, id) === null;
+export function removeStoredEntry(dayKey: string | null, id: Id): EntryRemoval {
+  const day = dayKey === null ? null : readList(dayKey);
+  if (dayKey !== null && day?.state === 'ok' && getIndexForId(day.list, id) >= 0) {
+    return removeJSON(dayKey, id) ? 'removed' : 'refused';
   }
-  if (getIndexForId(OV_MULTIDAY_CACHE, id) < 0) return false;
-  removeJSON(OV_MULTI_DAY, id);
-  refreshMultiDayCache();
-  return getIndexForId(OV_MULTIDAY_CACHE, id) < 0;
+  if (getIndexForId(OV_MULTIDAY_CACHE, id) >= 0) {
+    const removed = removeJSON(OV_MULTI_DAY, id);
+    refreshMultiDayCache();
+    return removed ? 'removed' : 'refused';
+  }
+  if (day?.state === 'unreadable') {
+    refuse('unreadable', true);
+    return 'refused';
+  }
+  return 'absent';
 }
 
 // ---------------------------------------------------------------- the whole store
@@ -588,6 +620,7 @@ export function reencodeLists(oldKey: string, newKey: string, options: { keys?: 
     try {
       persistentStore.setItem(key, reencoded);
     } catch {
+      refuse('full');
       result.refused = key;
       return result;
     }

@@ -7,7 +7,7 @@
  * - settings still in their old form: the user got in with the old PIN, so the lists that already moved to
  *   the new key are moved back, and the journal goes.
  */
-import { aesDecrypt, aesEncrypt, getJSON, reencodeLists, SESSION_DATA_KEY } from './datalayer.ts';
+import { aesDecrypt, aesEncrypt, getJSON, reencodeLists, SESSION_DATA_KEY, writeToLocalStorage } from './datalayer.ts';
 import type { OvSettings } from './datamodel.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
 import { KEY } from './storageKeys.ts';
@@ -46,11 +46,7 @@ function readJournal(): Journal | null {
 export function changeDataKey(oldKey: string, newKey: string, target: KeySettings, commit: () => boolean): boolean {
   if (oldKey === newKey) return commit();
   const journal: Journal = { newKey: aesEncrypt(newKey, oldKey), target };
-  try {
-    persistentStore.setItem(KEY.keyChange, JSON.stringify([journal]));
-  } catch {
-    return false;
-  }
+  if (!writeToLocalStorage(KEY.keyChange, [journal])) return false;
   const moved = reencodeLists(oldKey, newKey);
   if (moved.refused === null && commit()) {
     persistentStore.removeItem(KEY.keyChange);

@@ -103,7 +103,10 @@ export const aanvalTypeController = ovExtend(controller, {
       return;
     }
     phoneConfirm(getText('i18n_confirm_delete_seizuretype'), () => {
-      this.Delete();
+      if (!this.Delete()) {
+        reportNotStored();
+        return;
+      }
       this.createAanvalTypeOverview(true);
       navigationController.returnTo(LIST_SCREEN);
     });

@@ -4,7 +4,7 @@
  * so a clock change shifts nothing), and the schedule medicine screen `behandelschemaEditPage`. The stored
  * schedule is replaced in one write; schedule medicines are found by their own `id`.
  */
-import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
+import { asRemoval, refuse, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
 import {
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
@@ -269,9 +269,8 @@ function makeBehandelschemaController() {
     /** Puts the schedule medicine back in place of the one with its `id` and stores the schedule. */
     save(medicijnschema: OvBehandelSchema): boolean {
       const schedule = this.get();
-      if (!schedule) return false;
-      const index = schedule.medicijnSchemas.findIndex((m) => asText(m.id) === asText(medicijnschema.id));
-      if (index < 0) return false;
+      const index = schedule?.medicijnSchemas.findIndex((m) => asText(m.id) === asText(medicijnschema.id)) ?? -1;
+      if (!schedule || index < 0) return refuse('invalid');
       schedule.medicijnSchemas[index] = medicijnschema;
       return this.storeSchedule(schedule);
     },
@@ -279,11 +278,10 @@ function makeBehandelschemaController() {
     /** Removes the schedule medicine with that `id`; the schedule stays, also when it becomes empty. */
     deleteMedicijnSchema(medicijnId: unknown): boolean {
       const schedule = this.get();
-      if (!schedule) return false;
-      const rest = schedule.medicijnSchemas.filter((m) => asText(m.id) !== asText(medicijnId));
-      if (rest.length === schedule.medicijnSchemas.length) return false;
+      const rest = schedule?.medicijnSchemas.filter((m) => asText(m.id) !== asText(medicijnId));
+      if (!schedule || !rest || rest.length === schedule.medicijnSchemas.length) return refuse('invalid', true);
       schedule.medicijnSchemas = rest;
-      return this.storeSchedule(schedule);
+      return asRemoval(this.storeSchedule(schedule));
     },
 
     /** Save of the schedule medicine screen: the switch is stored first, then the reminders follow it. */

@@ -58,8 +58,9 @@ export const contactenController = ovExtend(controller, {
     followerBox().checked = isFlagSet(contact.isFollower);
   },
 
-  remove(id: string | number): void {
-    removeJSON(KEY.contact, id);
+  /** False when the removal was refused. */
+  remove(id: string | number): boolean {
+    return removeJSON(KEY.contact, id);
   },
 
   getAll(): OvContact[] | null {
@@ -145,7 +146,10 @@ export const contactenController = ovExtend(controller, {
   onDelete(): void {
     phoneConfirm(getText('i18n_confirm_delete_contact'), () => {
       const id = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
-      if (id !== null) this.remove(id);
+      if (id !== null && !this.remove(id)) {
+        reportNotStored();
+        return;
+      }
       this.Clear();
       navigationController.returnTo(LIST_SCREEN);
     });

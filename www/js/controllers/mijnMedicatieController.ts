@@ -4,7 +4,7 @@
  * `dayPartPage`. While a medicine is edited its day parts live in the session under their names; Save stores
  * the medicine first and only then registers its reminders.
  */
-import { getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
+import { asRemoval, getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
 import {
   OV_DAY_PART,
   type OvBehandelSchema,
@@ -113,10 +113,10 @@ function makeMijnMedicatieController() {
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
       if (medicineRunsOn(medicine, yesterday)) {
         const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
-        if (!writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)])) return false;
+        if (!asRemoval(writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)])))
+          return false;
       }
-      removeJSON(KEY.recurringMedicine, String(id));
-      if (this.get(id)) return false;
+      if (!removeJSON(KEY.recurringMedicine, String(id))) return false;
       this.removeNotification(medicine);
       return true;
     },
