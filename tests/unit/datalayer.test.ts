@@ -9,9 +9,11 @@ import {
   getMultiDayEventsFor,
   isMultiDay,
   keyCheckOf,
+  lastWriteFailure,
   OV_MULTIDAY_CACHE,
   prefetchLists,
   reencodeData,
+  reencodeLists,
   removeEvent,
   removeJSON,
   setDatalayerLogging,
@@ -280,6 +282,117 @@ describe('datalayer', () => {
         restore();
       }
       expect(storeFailureMessageKey()).toBe(message);
+    });
+
+    /** A refusal of another kind first, so that a path recording no reason of its own shows the stale one. */
+    function earlierRefusal(not: string): void {
+      if (not !== 'invalid') {
+        expect(storeJSON({} as never)).toBe(false);
+        return;
+      }
+      const restore = fillStorage();
+      expect(storeJSON(ovContact('Zed'))).toBe(false);
+      restore();
+    }
+
+    it.each([
+      {
+        name: 'removing from a full storage',
+        setUp: () => {
+          storeJSON(ovContact('Ann'));
+          const bob = ovContact('Bob');
+          storeJSON(bob);
+          const restore = fillStorage();
+          return { act: () => removeJSON('ovContact', bob.id), restore };
+        },
+        reason: 'full',
+        message: 'i18n_error_not_removed_full',
+      },
+      {
+        name: 'removing from a list that cannot be read',
+        setUp: () => {
+          const ann = ovContact('Ann');
+          storeJSON(ann);
+          sessionStorage.setItem('key', 'another key');
+          return { act: () => removeJSON('ovContact', ann.id), restore: () => {} };
+        },
+        reason: 'unreadable',
+        message: 'i18n_error_not_removed_unreadable',
+      },
+      {
+        name: 'moving an entry that is not under the old key',
+        setUp: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          return {
+            act: () => updateEventKey('Thu Mar 28 2013', 'Fri Mar 29 2013', entry),
+            restore: () => {},
+          };
+        },
+        reason: 'invalid',
+        message: 'i18n_error_entry_not_stored',
+      },
+      {
+        name: 'moving an entry out of a list that cannot be read',
+        setUp: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          sessionStorage.setItem('key', 'another key');
+          return { act: () => updateEventKey('Fri Mar 29 2013', 'Sat Mar 30 2013', entry), restore: () => {} };
+        },
+        reason: 'unreadable',
+        message: 'i18n_error_list_unreadable_nopin',
+      },
+      {
+        name: 'moving an entry to a day of a full storage',
+        setUp: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          const restore = fillStorage();
+          return { act: () => updateEventKey('Fri Mar 29 2013', 'Sat Mar 30 2013', entry), restore };
+        },
+        reason: 'full',
+        message: 'i18n_error_storage_full',
+      },
+      {
+        name: 're-encrypting into a full storage',
+        setUp: () => {
+          storeJSON(ovContact('Ann'));
+          const restore = fillStorage();
+          return {
+            act: () => reencodeLists(TEST_DATA_KEY, 'new key').refused === null,
+            restore,
+          };
+        },
+        reason: 'full',
+        message: 'i18n_error_storage_full',
+      },
+    ])('$name answers false with its own reason and changes nothing', ({ setUp, reason, message }) => {
+      earlierRefusal(reason);
+      expect(lastWriteFailure()).not.toBe(reason);
+      const { act, restore } = setUp();
+      const before = snapshot();
+      try {
+        expect(act()).toBe(false);
+      } finally {
+        restore();
+      }
+      expect(snapshot()).toEqual(before);
+      expect(lastWriteFailure()).toBe(reason);
+      expect(storeFailureMessageKey()).toBe(message);
+    });
+
+    it.each([
+      ['a record', (id: number) => removeJSON('ovContact', id), ['Bob']],
+      ['an id that is not stored', () => removeJSON('ovContact', 12345), ['Ann', 'Bob']],
+      ['from a key that is not stored', () => removeJSON('ovBio', 12345), ['Ann', 'Bob']],
+      ['a whole key', () => removeJSON('ovContact'), []],
+    ])('removing %s answers true once nothing of it is stored', (_what, remove, left) => {
+      const ann = ovContact('Ann');
+      storeJSON(ann);
+      storeJSON(ovContact('Bob'));
+      expect(remove(ann.id as number)).toBe(true);
+      expect(((getJSON('ovContact') as { name: string }[] | null) ?? []).map((c) => c.name)).toEqual(left);
     });
 
     it('writes no list when the session holds no data key', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { aesDecrypt, getJSON, storeJSON } from '../../www/js/datalayer.ts';
+import { aesDecrypt, getJSON, lastWriteFailure, storeJSON } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke, ovSettings } from '../../www/js/datamodel.ts';
 import { changeDataKey, recoverKeyChange } from '../../www/js/keyChange.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
@@ -62,6 +62,27 @@ describe('keyChange', () => {
     }
     expect(readableUnder(OLD)).toEqual(['ovContact', 'Fri Mar 29 2013', 'Sat Mar 30 2013']);
     expect(localStorage.getItem('ovSettings')).toBe(before.ovSettings);
+    expect(localStorage.getItem('ovKeyChange')).toBeNull();
+  });
+
+  it.each([
+    ['the journal', 1],
+    ['a list', 3],
+  ])('a refusal of %s is answered with its reason, not one left by an earlier refusal', (_what, refusedWrite) => {
+    expect(storeJSON({} as never)).toBe(false);
+    const original = persistentStore.setItem;
+    let writes = 0;
+    persistentStore.setItem = (key, value) => {
+      if (++writes === refusedWrite) throw new DOMException('full', 'QuotaExceededError');
+      original(key, value);
+    };
+    try {
+      expect(changeDataKey(OLD, NEW, TARGET, commitSettings)).toBe(false);
+    } finally {
+      persistentStore.setItem = original;
+    }
+    expect(lastWriteFailure()).toBe('full');
+    expect(readableUnder(OLD)).toEqual(['ovContact', 'Fri Mar 29 2013', 'Sat Mar 30 2013']);
     expect(localStorage.getItem('ovKeyChange')).toBeNull();
   });
 
