@@ -33,7 +33,7 @@ import { installEntryScreens } from '../../www/js/entryScreens.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
-import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
+import { freshStores, REFUSED, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -524,24 +524,6 @@ describe('an edit or removal the store refuses', () => {
     },
   ];
 
-  const STORAGE_FULL =
-    'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
-  const UNREADABLE =
-    'Your entry could not be saved because the entries already stored with it cannot be read. Orvy keeps them as they are rather than write over them. Nothing was changed; your entry is still on this screen.';
-  const NOT_REMOVED_FULL =
-    'This could not be removed because the storage of your phone is full: it is still stored. Make a backup and remove old entries, or free up space on your phone, then try again.';
-  const NOT_REMOVED_UNREADABLE =
-    'This could not be removed because the entries stored with it cannot be read. Orvy keeps them as they are. Nothing was changed.';
-
-  /** A storage that refuses every write, or a data key the stored lists do not open with. */
-  const refusals = {
-    full: () => fillStorage(),
-    unreadable: () => {
-      sessionStorage.setItem('key', 'not the key the lists were sealed with');
-      return () => sessionStorage.setItem('key', TEST_DATA_KEY);
-    },
-  };
-
   const shown = (screen: string) => document.getElementById(screen)?.hidden === false;
 
   /** The entry stored on Monday beside another, opened in its editor from Monday. */
@@ -558,10 +540,10 @@ describe('an edit or removal the store refuses', () => {
   const cases = editors.flatMap((editor) =>
     (
       [
-        ['moved to another day', 'full', STORAGE_FULL],
-        ['moved to another day', 'unreadable', UNREADABLE],
-        ['kept on its day', 'full', STORAGE_FULL],
-        ['kept on its day', 'unreadable', UNREADABLE],
+        ['moved to another day', 'full', REFUSED.storageFull],
+        ['moved to another day', 'unreadable', REFUSED.unreadable],
+        ['kept on its day', 'full', REFUSED.storageFull],
+        ['kept on its day', 'unreadable', REFUSED.unreadable],
       ] as const
     )
       .filter(([edit]) => edit === 'kept on its day' || editor.moveToWednesday)
@@ -574,12 +556,7 @@ describe('an edit or removal the store refuses', () => {
       field(id).value = value;
     }
     const before = snapshot();
-    const undo = refusals[c.refusal]();
-    try {
-      document.getElementById(c.submit)?.click();
-    } finally {
-      undo();
-    }
+    whileRefused(c.refusal, () => document.getElementById(c.submit)?.click());
     expect(alerts).toEqual([c.message]);
     expect(snapshot()).toEqual(before);
     expect(shown(c.screen)).toBe(true);
@@ -593,8 +570,8 @@ describe('an edit or removal the store refuses', () => {
     editors.flatMap((editor) =>
       (
         [
-          ['full', NOT_REMOVED_FULL],
-          ['unreadable', NOT_REMOVED_UNREADABLE],
+          ['full', REFUSED.notRemovedFull],
+          ['unreadable', REFUSED.notRemovedUnreadable],
         ] as const
       ).map(([refusal, message]) => ({ ...editor, refusal, message })),
     ),
@@ -603,12 +580,7 @@ describe('an edit or removal the store refuses', () => {
     agendaCountIs(1);
     const before = snapshot();
     const deleteButton = document.querySelector<HTMLElement>(`#${c.screen} .eventDeleteLink`);
-    const undo = refusals[c.refusal]();
-    try {
-      deleteButton?.click();
-    } finally {
-      undo();
-    }
+    whileRefused(c.refusal, () => deleteButton?.click());
     expect(alerts).toEqual([c.message]);
     expect(snapshot()).toEqual(before);
     expect(shown(c.screen)).toBe(true);

@@ -22,7 +22,7 @@ import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { KEY } from '../../www/js/storageKeys.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
-import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
+import { freshStores, REFUSED, type refusingStorage, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -31,15 +31,6 @@ const withIncludes = (html: string): string =>
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
-
-const STORAGE_FULL =
-  'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
-const UNREADABLE =
-  'Your entry could not be saved because the entries already stored with it cannot be read. Orvy keeps them as they are rather than write over them. Nothing was changed; your entry is still on this screen.';
-const NOT_REMOVED_FULL =
-  'This could not be removed because the storage of your phone is full: it is still stored. Make a backup and remove old entries, or free up space on your phone, then try again.';
-const NOT_REMOVED_UNREADABLE =
-  'This could not be removed because the entries stored with it cannot be read. Orvy keeps them as they are. Nothing was changed.';
 
 let alerts: string[];
 
@@ -60,15 +51,6 @@ beforeEach(() => {
 });
 
 afterEach(() => vi.unstubAllGlobals());
-
-/** A storage that refuses every write, or a data key the stored lists do not open with. */
-const refusals = {
-  full: () => fillStorage(),
-  unreadable: () => {
-    sessionStorage.setItem('key', 'not the key the lists were sealed with');
-    return () => sessionStorage.setItem('key', TEST_DATA_KEY);
-  },
-};
 
 function medicine(name: string) {
   const stored = ovRecurringMedicine();
@@ -154,21 +136,21 @@ type Editor = keyof typeof editors;
 
 // An own or schedule medicine, or a seizure type, cannot be found once its list cannot be read: the editor
 // then has nothing to change or remove and never reaches the store, so those rows are left out.
-const cases: Array<[Editor, 'save' | 'remove', keyof typeof refusals, string]> = [
-  ['seizure type', 'save', 'full', STORAGE_FULL],
-  ['seizure type', 'save', 'unreadable', UNREADABLE],
-  ['seizure type', 'remove', 'full', NOT_REMOVED_FULL],
-  ['contact', 'save', 'full', STORAGE_FULL],
-  ['contact', 'save', 'unreadable', UNREADABLE],
-  ['contact', 'remove', 'full', NOT_REMOVED_FULL],
-  ['contact', 'remove', 'unreadable', NOT_REMOVED_UNREADABLE],
-  ['own medicine', 'save', 'full', STORAGE_FULL],
-  ['own medicine', 'save', 'unreadable', UNREADABLE],
-  ['own medicine', 'remove', 'full', NOT_REMOVED_FULL],
-  ['schedule medicine', 'save', 'full', STORAGE_FULL],
-  ['schedule medicine', 'remove', 'full', NOT_REMOVED_FULL],
-  ['personal details', 'save', 'full', STORAGE_FULL],
-  ['personal details', 'save', 'unreadable', UNREADABLE],
+const cases: Array<[Editor, 'save' | 'remove', keyof typeof refusingStorage, string]> = [
+  ['seizure type', 'save', 'full', REFUSED.storageFull],
+  ['seizure type', 'save', 'unreadable', REFUSED.unreadable],
+  ['seizure type', 'remove', 'full', REFUSED.notRemovedFull],
+  ['contact', 'save', 'full', REFUSED.storageFull],
+  ['contact', 'save', 'unreadable', REFUSED.unreadable],
+  ['contact', 'remove', 'full', REFUSED.notRemovedFull],
+  ['contact', 'remove', 'unreadable', REFUSED.notRemovedUnreadable],
+  ['own medicine', 'save', 'full', REFUSED.storageFull],
+  ['own medicine', 'save', 'unreadable', REFUSED.unreadable],
+  ['own medicine', 'remove', 'full', REFUSED.notRemovedFull],
+  ['schedule medicine', 'save', 'full', REFUSED.storageFull],
+  ['schedule medicine', 'remove', 'full', REFUSED.notRemovedFull],
+  ['personal details', 'save', 'full', REFUSED.storageFull],
+  ['personal details', 'save', 'unreadable', REFUSED.unreadable],
 ];
 
 describe('a change the store refuses in an editor of records', () => {
@@ -177,12 +159,7 @@ describe('a change the store refuses in an editor of records', () => {
     editor.open();
     expect(currentScreenId()).toBe(editor.screen);
     const before = snapshot();
-    const undo = refusals[refusal]();
-    try {
-      (action === 'save' ? editor.save : editor.remove)?.();
-    } finally {
-      undo();
-    }
+    whileRefused(refusal, () => (action === 'save' ? editor.save : editor.remove)?.());
     expect(alerts).toEqual([message]);
     expect(snapshot()).toEqual(before);
     expect(currentScreenId()).toBe(editor.screen);
@@ -193,9 +170,7 @@ describe('a change the store refuses in an editor of records', () => {
     (name) => {
       const editor = editors[name];
       editor.open();
-      const undo = refusals.full();
-      editor.remove?.();
-      undo();
+      whileRefused('full', () => editor.remove?.());
       const before = snapshot();
       editor.remove?.();
       expect(alerts).toHaveLength(1);

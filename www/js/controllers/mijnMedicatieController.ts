@@ -113,8 +113,8 @@ function makeMijnMedicatieController() {
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
       if (medicineRunsOn(medicine, yesterday)) {
         const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
-        if (!asRemoval(writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)])))
-          return false;
+        const kept = writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)]);
+        if (!asRemoval(kept)) return false;
       }
       if (!removeJSON(KEY.recurringMedicine, String(id))) return false;
       this.removeNotification(medicine);
