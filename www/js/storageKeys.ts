@@ -35,14 +35,14 @@ export const STORAGE_KEYS = {
 } as const;
 
 type Table = typeof STORAGE_KEYS;
-export type StorageKeyName = keyof Table;
+type StorageKeyName = keyof Table;
 
 /** The text of each key by name: `KEY.settings` is "ovSettings". */
 export const KEY = Object.freeze(
   Object.fromEntries(Object.entries(STORAGE_KEYS).map(([name, entry]) => [name, entry.key])),
 ) as { readonly [N in StorageKeyName]: Table[N]['key'] };
 
-export type StorageKey = (typeof KEY)[StorageKeyName];
+type StorageKey = (typeof KEY)[StorageKeyName];
 
 /** Storage key of the list of entries that span more than one day. */
 export const OV_MULTI_DAY = KEY.multiDay;
