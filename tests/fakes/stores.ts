@@ -41,6 +41,19 @@ export function fillStorage(): () => void {
   };
 }
 
+/** Makes the `n`th write to persistent storage from now on fail as a full storage's does; the others are stored. */
+export function refuseWrite(n: number): () => void {
+  const original = persistentStore.setItem;
+  let writes = 0;
+  persistentStore.setItem = (key, value) => {
+    if (++writes === n) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    original(key, value);
+  };
+  return () => {
+    persistentStore.setItem = original;
+  };
+}
+
 /** Ways a storage refuses a change: writes fail as a full one's do, or the lists do not open with the data key. */
 export const refusingStorage = {
   full: fillStorage,
@@ -50,11 +63,14 @@ export const refusingStorage = {
   },
 };
 
-/** Runs `act` while the storage refuses changes in the way named. */
-export function whileRefused(refusal: keyof typeof refusingStorage, act: () => void): void {
-  const undo = refusingStorage[refusal]();
+/**
+ * Runs `act` while the storage refuses changes in the way named, or as `refuse` makes it (it answers how to
+ * undo that), and answers what `act` answered. The storage accepts changes again even when `act` throws.
+ */
+export function whileRefused<T>(refusal: keyof typeof refusingStorage | (() => () => void), act: () => T): T {
+  const undo = typeof refusal === 'function' ? refusal() : refusingStorage[refusal]();
   try {
-    act();
+    return act();
   } finally {
     undo();
   }

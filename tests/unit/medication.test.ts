@@ -35,7 +35,7 @@ import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/j
 import { buildState } from '../e2e/fixtures/appState.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
-import { fillStorage, freshStores, snapshot } from '../fakes/stores.ts';
+import { freshStores, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -244,9 +244,7 @@ describe('behandelschemaController', () => {
       behandelschemaController.onGetBehandelschemaSuccess(answer({ name: 'New', quantities: [1, 1, 1, 1] }));
       field('behandelschemaStartDate').value = '02/Apr/2013';
       alerts.length = 0;
-      const restore = fillStorage();
-      click('behandelschemaStartButton');
-      restore();
+      whileRefused('full', () => click('behandelschemaStartButton'));
       expect(alerts.at(-1)).toBe(STORAGE_FULL);
       expect(persistentStore.getItem('ovArtsBehandelSchema')).toBe(before.ovArtsBehandelSchema);
       expect(sessionStorageWrapper().GetControllerObject()).toContain('"New"');
@@ -298,9 +296,7 @@ describe('behandelschemaController', () => {
       behandelschemaController.Edit(a.id);
       field('notifyBehandelschemaSwitch').checked = true;
       alerts.length = 0;
-      const restore = fillStorage();
-      click('saveBehandelschemaLink');
-      restore();
+      whileRefused('full', () => click('saveBehandelschemaLink'));
       await settled();
       expect(alerts).toEqual([STORAGE_FULL]);
       expect(currentScreenId()).toBe('#behandelschemaEditPage');
@@ -351,9 +347,7 @@ describe('mijnMedicatieController', () => {
 
   it('a refused store keeps the editor and its day parts and registers no reminder', async () => {
     newMedicine('Keppra', { morning: '1' });
-    const restore = fillStorage();
-    click('editDrugSubmit');
-    restore();
+    whileRefused('full', () => click('editDrugSubmit'));
     await settled();
     expect(alerts).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#mijnMedicijnenEditPage');
@@ -464,9 +458,7 @@ describe('reminders of own medicines', () => {
     }
     (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
     await settled();
-    const restore = fillStorage();
-    click('medicineDeleteLink');
-    restore();
+    whileRefused('full', () => click('medicineDeleteLink'));
     await settled();
     expect(alerts.slice(-2)).toEqual(['Delete medicine?', NOT_REMOVED_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
