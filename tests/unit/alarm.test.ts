@@ -1,3 +1,6 @@
+// Clock-change cases need a zone with daylight saving time.
+process.env.TZ = 'Europe/Amsterdam';
+
 import { describe, expect, it } from 'vitest';
 import {
   alarmDurationMinutes,
@@ -7,6 +10,7 @@ import {
   dialLabelName,
   formatElapsed,
 } from '../../www/js/alarm.ts';
+import { toDate, toStoredDateText } from '../../www/js/helperfunctions.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 
 describe('call addresses from stored numbers', () => {
@@ -99,5 +103,14 @@ describe('the seizure an alarm records', () => {
       intensity: 1,
       strokeCount: 1,
     });
+  });
+
+  it('stopped across the autumn clock change, ends after its start once stored', () => {
+    // 02:40 in the first of the two 02:00-03:00 hours, stopped half an hour later (02:10 in the repeated hour)
+    const first = new Date(2024, 9, 27, 2, 40);
+    const seizure = buildAlarmSeizure(first, new Date(first.getTime() + 30 * 60000));
+    const storedEnd = toDate(toStoredDateText(seizure.eindDateTime as Date));
+    expect(storedEnd?.getTime()).toBeGreaterThan(first.getTime());
+    expect(seizure.duration).toBe(30);
   });
 });

@@ -14,7 +14,7 @@ import { contactenController, isFlagSet } from './controllers/contactenControlle
 import { navigationController } from './controllers/navigationController.ts';
 import { SESSION_DATA_KEY, storeFailureMessageKey, storeJSON } from './datalayer.ts';
 import { type Id, type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
-import { phoneAlert } from './helperfunctions.ts';
+import { phoneAlert, storableEnd } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
 import { trackAlarmCount } from './libs/omniture.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
@@ -79,7 +79,7 @@ export function alarmDurationMinutes(start: Date, end: Date): number {
 /** The seizure an alarm records: from activation to Stop, without a type, with the automatic note. */
 export function buildAlarmSeizure(start: Date, end: Date): OvEventStroke {
   const seizure = ovEventStroke(start, '');
-  seizure.eindDateTime = end;
+  seizure.eindDateTime = storableEnd(start, end);
   seizure.duration = alarmDurationMinutes(start, end);
   seizure.notes = getText('i18n_alarm_automatic_note');
   seizure.intensity = 1;
