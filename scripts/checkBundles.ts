@@ -9,8 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ENTRY_TYPE_NAMES } from '../www/js/calendarDay.ts';
 import { OV_ALGEMEEN_TYPE, OV_DAY_PART } from '../www/js/datamodel.ts';
+import { ENTRY_TYPE_NAMES } from '../www/js/entryPresentation.ts';
 import { parseProperties, TRANSLATED_ATTRIBUTES } from '../www/js/properties.ts';
 import { checkKeyUses, type KeyFamily, scanFolder } from './messageKeys.ts';
 

@@ -2,8 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupController, installBackupScreen, placeHeadingsBelowTitle } from '../../www/js/backup.ts';
 import { buildBackupMessage, eventMessage, medicineMessage } from '../../www/js/backupMessage.ts';
+import {
+  backupController,
+  installBackupScreen,
+  placeHeadingsBelowTitle,
+} from '../../www/js/controllers/backupController.ts';
 import { getJSON, OV_MULTIDAY_CACHE, storeJSON, toDayKey, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvEvent,
@@ -84,6 +88,31 @@ describe('the backup message', () => {
     });
     deviation.time = '0815';
     expect(eventMessage(deviation)?.startDateTime).toBe(at(6, 23, 40).getTime());
+  });
+
+  // A deviation goes out at its day and the time of its time field, an intake moment at the day of sending and
+  // its day part's time; a time the editors would not take leaves the start, and the moment of sending.
+  it.each([
+    ['08:15', [8, 15]],
+    ['8:05', [8, 5]],
+    ['23:59', [23, 59]],
+    ['0815', null],
+    ['24:00', null],
+    ['08:75', null],
+    ['8:15 pm', null],
+    ['', null],
+  ])('a time field %j sends the time %j', (time, clock) => {
+    const deviation = Object.assign(ovEventCustomMedicine(at(6, 23, 40), { drugName: 'Depakine' }), {
+      time,
+      reason: 'later' as const,
+    });
+    const sent = clock ? at(6, clock[0], clock[1]) : at(6, 23, 40);
+    expect(eventMessage(deviation)?.startDateTime).toBe(sent.getTime());
+    const medicine = Object.assign(ovRecurringMedicine(), { drugName: 'Depakine', unit: '3' });
+    medicine.dayparts = [ovMedicineDayPart('morning', time, 1)];
+    const now = at(20, 15, 33);
+    const moment = (medicineMessage(medicine, now).innameMomenten as Array<Record<string, unknown>>)[0];
+    expect(moment.innameTijdstip).toBe((clock ? at(20, clock[0], clock[1]) : now).getTime());
   });
 
   it('names records it passes over by kind and id only, never with the account digest', () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildMonthCalendar,
   buildWeekCalendar,
+  type CellIcon,
   drawMonthDayIcons,
   getMonth,
   getMonthRowCount,
@@ -540,9 +541,9 @@ describe('calendar', () => {
 
   describe('setWeekIcon', () => {
     const drawn = (count: number) => {
-      const strip = document.createElement('div');
-      for (let i = 0; i < count; i++) setWeekIcon(i === 0 ? 'Aanval' : 'algemeen_notitie', new Date(), strip);
-      return pictures(strip);
+      const strip: CellIcon[] = [];
+      for (let i = 0; i < count; i++) setWeekIcon(i === 0 ? 'Aanval' : 'algemeen_notitie', strip);
+      return strip.map((icon) => icon.src);
     };
 
     it.each([

@@ -8,9 +8,7 @@ import {
   getDayTitle,
   getDrugDescription,
   openDayItem,
-  readStart,
 } from '../../www/js/calendarDay.ts';
-import { registerEntryEditor } from '../../www/js/controllers/entryEditors.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import {
   getJSON,
@@ -29,6 +27,7 @@ import {
   ovEventStroke,
   ovEventType,
 } from '../../www/js/datamodel.ts';
+import { registerEntryEditor } from '../../www/js/entryEditors.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
 import { currentScreenId, resetScreensForTests, setupScreens, showScreen } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
@@ -266,24 +265,6 @@ describe('calendarDay', () => {
         useLanguage('nl');
         expect(getDayTitle(odd as unknown as OvEvent)).toBe('Andere gebeurtenis');
       }
-    });
-  });
-
-  describe('readStart', () => {
-    it.each([
-      ['2013-03-29T08:30:00', at(2013, 3, 29, 8, 30)],
-      ['2013-03-29T08:30:00Z', new Date(Date.UTC(2013, 2, 29, 8, 30))],
-      ['Fri Mar 29 2013 07:15:00', at(2013, 3, 29, 7, 15)],
-      [at(2013, 3, 29, 9), at(2013, 3, 29, 9)],
-      ['2013-02-30T08:30:00', null],
-      ['2012-02-29T23:59:00', at(2012, 2, 29, 23, 59)],
-      ['2013-03-29T24:00:00', null],
-      ['2013-13-01T08:00:00', null],
-      ['2013-03-29T08:60:00', null],
-      ['yesterday', null],
-      [null, null],
-    ])('reads %j as %s', (value, expected) => {
-      expect(readStart(value)?.getTime() ?? null).toBe(expected?.getTime() ?? null);
     });
   });
 

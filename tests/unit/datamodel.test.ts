@@ -55,6 +55,7 @@ describe('datamodel', () => {
 
   it.each([
     [[], { daypart: 'morning', time: '08:00', quantity: 1 }],
+    [['afternoon'], { daypart: 'afternoon', time: '12:00', quantity: 1 }],
     [['night'], { daypart: 'night', time: '22:00', quantity: 1 }],
     [['evening', '19:30', '2.5'], { daypart: 'evening', time: '19:30', quantity: '2.5' }],
   ] as const)('a day part made with %j', (args, expected) => {

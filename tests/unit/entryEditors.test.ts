@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OvEvent } from '../../www/js/datamodel.ts';
 
-type Registry = typeof import('../../www/js/controllers/entryEditors.ts');
+type Registry = typeof import('../../www/js/entryEditors.ts');
 
 const entryOf = (name: string, custom = false) => ({ id: 7, eventType: { name, custom } }) as unknown as OvEvent;
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -12,7 +12,7 @@ describe('entryEditors', () => {
 
   beforeEach(async () => {
     vi.resetModules();
-    registry = await import('../../www/js/controllers/entryEditors.ts');
+    registry = await import('../../www/js/entryEditors.ts');
     opened = [];
   });
 

@@ -5,8 +5,9 @@ import { enGB } from 'date-fns/locale/en-GB';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bijwerkingenController } from '../../www/js/controllers/bijwerkingenController.ts';
 import { ACTION } from '../../www/js/controllers/controller.ts';
-import { editStoredEntry } from '../../www/js/controllers/entryEditors.ts';
+import { installEntryScreens } from '../../www/js/controllers/entryScreens.ts';
 import { eventController } from '../../www/js/controllers/eventController.ts';
+import { preloadQuickLists } from '../../www/js/controllers/mainPageController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import {
   getJSON,
@@ -29,7 +30,7 @@ import {
   ovEventType,
   ovOmniture,
 } from '../../www/js/datamodel.ts';
-import { installEntryScreens } from '../../www/js/entryScreens.ts';
+import { editStoredEntry } from '../../www/js/entryEditors.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
@@ -597,4 +598,26 @@ describe('an edit or removal the store refuses', () => {
   function agendaCountIs(count: number): void {
     expect(writeToLocalStorage('ovOmniture', [{ ...ovOmniture(), agendaCount: count }])).toBe(true);
   }
+});
+
+describe('the side-effect quick list', () => {
+  it('is read once when its screen opens while start-up is still reading it', async () => {
+    const files: string[] = [];
+    let answer: (response: Response) => void = () => {};
+    vi.stubGlobal('fetch', (url: string) => {
+      files.push(url);
+      return new Promise<Response>((resolve) => {
+        answer = resolve;
+      });
+    });
+    const preload = preloadQuickLists();
+    navigationController.gotoPage('#kiesBijwerking');
+    answer(new Response(JSON.stringify([{ naam: 'I feel dizzy', title: 'Dizziness' }])));
+    await preload;
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^data\/bijwerkingen\/bijwerkingen-(en|nl)\.json$/);
+    expect([...document.querySelectorAll('#sideEffectList .orvRow')].map((row) => row.textContent)).toEqual([
+      'DizzinessI feel dizzy',
+    ]);
+  });
 });

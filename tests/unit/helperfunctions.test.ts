@@ -39,14 +39,31 @@ describe('helperfunctions', () => {
       expect(JSON.parse(text)).toEqual({ a: '2013-03-29T14:05:07', nested: [{ b: '2013-01-01T00:00:00' }] });
     });
 
+    const year50 = new Date(2000, 5, 1);
+    year50.setFullYear(50);
     it.each([
       ['2013-03-29T14:05:00', new Date(2013, 2, 29, 14, 5)],
       ['2013-03-29', new Date(2013, 2, 29)],
       ['2013-03-29T14:05:00Z', new Date(Date.UTC(2013, 2, 29, 14, 5))],
+      ['Fri Mar 29 2013 07:15:00', new Date(2013, 2, 29, 7, 15)],
+      [new Date(2013, 2, 29, 9), new Date(2013, 2, 29, 9)],
+      ['2012-02-29T23:59:00', new Date(2012, 1, 29, 23, 59)],
+      ['0050-06-01T00:00:00', year50],
+      // A field out of range is no date (rather than 30 February rolling into March).
+      ['2013-02-30T08:30:00', null],
+      ['2013-02-30', null],
+      ['2013-03-29T24:00:00', null],
+      ['2013-13-01T08:00:00', null],
+      ['2013-03-29T08:60:00', null],
+      ['2013-03-29T08:30:60', null],
+      [Number.NaN, null],
+      [new Date(Number.NaN), null],
+      ['yesterday', null],
       ['no date', null],
       ['', null],
-    ])('reads %s', (text, expected) => {
-      expect(toDate(text)).toEqual(expected);
+      [null, null],
+    ])('reads %j', (value, expected) => {
+      expect(toDate(value)).toEqual(expected);
     });
 
     it('reads back what it writes', () => {

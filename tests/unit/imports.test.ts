@@ -52,3 +52,33 @@ describe('the modules of www/js', () => {
     expect(circles(graph)).toEqual([]);
   });
 });
+
+/**
+ * The layers, lowest first: the platform, the UI kit, the subject modules, the controllers (screens and their
+ * installers), the documents' composition roots.
+ */
+function layerOf(file: string): number {
+  if (file.startsWith('platform/')) return 0;
+  if (file.startsWith('ui/')) return 1;
+  if (file.startsWith('controllers/')) return 3;
+  if (['application.ts', 'index.ts', 'main.ts', 'report.ts'].includes(file)) return 4;
+  return 2;
+}
+
+describe('the layers of www/js', () => {
+  it('are climbed only by the shell screens that move between screens', () => {
+    const graph = importGraph();
+    const climbs = [...graph].flatMap(([file, imports]) =>
+      imports
+        .filter((target) => graph.has(target) && layerOf(target) > layerOf(file))
+        .map((target) => `${file} → ${target}`),
+    );
+    // The graph is read at all: the report's model reads the personal details from a subject module.
+    expect(graph.get('report/reportModel.ts')).toContain('people.ts');
+    expect(climbs.sort()).toEqual([
+      'alarm.ts → controllers/navigationController.ts',
+      'calendar.ts → controllers/navigationController.ts',
+      'pin.ts → controllers/navigationController.ts',
+    ]);
+  });
+});

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBackupMessage } from '../../www/js/backupMessage.ts';
 import { afwijkendeMedicatieController } from '../../www/js/controllers/afwijkendeMedicatieController.ts';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
-import { editPlannedIntake } from '../../www/js/controllers/entryEditors.ts';
+import { installEntryScreens } from '../../www/js/controllers/entryScreens.ts';
 import { drugListFile, medicijnController } from '../../www/js/controllers/medicijnController.ts';
 import { mijnMedicatieController } from '../../www/js/controllers/mijnMedicatieController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
@@ -21,7 +21,7 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../../www/js/datamodel.ts';
-import { installEntryScreens } from '../../www/js/entryScreens.ts';
+import { editPlannedIntake } from '../../www/js/entryEditors.ts';
 import { DevicePlugins } from '../../www/js/libs/DevicePlugins.ts';
 import {
   convertBehandelSchemaToCustomMedicineEvents,

@@ -2,12 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getOrCreateBio, installBioScreen } from '../../www/js/controllers/bioController.ts';
+import { installBioScreen } from '../../www/js/controllers/bioController.ts';
 import { contactenController, installContactScreens } from '../../www/js/controllers/contactenController.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { aesEncrypt, getJSON, storeJSON } from '../../www/js/datalayer.ts';
 import { type OvBio, type OvContact, ovBio, ovContact } from '../../www/js/datamodel.ts';
 import { toJSONText } from '../../www/js/helperfunctions.ts';
+import { getOrCreateBio } from '../../www/js/people.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';

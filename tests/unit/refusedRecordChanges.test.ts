@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
 import { installBioScreen } from '../../www/js/controllers/bioController.ts';
 import { installContactScreens } from '../../www/js/controllers/contactenController.ts';
+import { installEntryScreens } from '../../www/js/controllers/entryScreens.ts';
 import { navigationController } from '../../www/js/controllers/navigationController.ts';
 import { storeJSON, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
@@ -17,7 +18,6 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../../www/js/datamodel.ts';
-import { installEntryScreens } from '../../www/js/entryScreens.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { KEY } from '../../www/js/storageKeys.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';

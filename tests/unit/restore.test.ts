@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { behandelschemaController } from '../../www/js/controllers/behandelschemaController.ts';
+import { restoreController } from '../../www/js/controllers/restoreController.ts';
 import { getJSON, getList, OV_MULTIDAY_CACHE, writeToLocalStorage } from '../../www/js/datalayer.ts';
 import {
   type OvAanvalType,
@@ -19,7 +21,7 @@ import {
 } from '../../www/js/datamodel.ts';
 import { getSchedule } from '../../www/js/medication.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
-import { applyRestore, planRestore, restoreController } from '../../www/js/restore.ts';
+import { applyRestore, planRestore } from '../../www/js/restore.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
@@ -308,5 +310,22 @@ describe('a backup that cannot be restored changes nothing', () => {
     }
     expect(writes).toBeGreaterThan(3);
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('wire unit names', () => {
+  it.each([
+    ['stuks', 0],
+    ['gram', 1],
+    ['milliliter', 2],
+    ['milligram', 3],
+    ['STUKS', undefined],
+    ['ml', undefined],
+    ['toString', undefined],
+    [2, undefined],
+    [null, undefined],
+  ])('%j is unit %s for a restore and a downloaded schedule alike', (wire, unit) => {
+    expect(restoreController.convertEenheid(wire)).toBe(unit);
+    expect(behandelschemaController.convertEenheid(wire)).toBe(unit);
   });
 });

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateAccount, passwordDigest } from '../../www/js/account.ts';
-import { getJSON, writeToLocalStorage } from '../../www/js/datalayer.ts';
-import { type OvAccount, ovAccount } from '../../www/js/datamodel.ts';
 import {
   base64Utf8,
   type FailedRequest,
   serviceController,
   withTimeParameter,
-} from '../../www/js/serviceController.ts';
+} from '../../www/js/controllers/serviceController.ts';
+import { getJSON, writeToLocalStorage } from '../../www/js/datalayer.ts';
+import { type OvAccount, ovAccount } from '../../www/js/datamodel.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { freshStores } from '../fakes/stores.ts';
 

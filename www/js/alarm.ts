@@ -8,15 +8,15 @@
  * bystander may be calling, and Stop later updates that one record), and a page that goes away (reload,
  * close) stops the alarm as Stop does; with a PIN set it takes the data key along, so the lock comes next.
  */
+import { byId } from './ui/dom.ts';
 import '../css/people.css';
-import { getOrCreateBio } from './controllers/bioController.ts';
-import { contactenController, isFlagSet } from './controllers/contactenController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { SESSION_DATA_KEY, storeFailureMessageKey, storeJSON } from './datalayer.ts';
 import { type Id, type OvContact, type OvEventStroke, ovEventStroke } from './datamodel.ts';
 import { phoneAlert, storableEnd } from './helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from './keepAwake.ts';
 import { trackAlarmCount } from './libs/omniture.ts';
+import { getOrCreateBio, isFlagSet, readContacts } from './people.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
 import { getText } from './properties.ts';
@@ -41,12 +41,6 @@ export let alarmGestartOp: Date | null = null;
 let countUpFrom = 0;
 /** The id of this alarm's seizure once it has been stored (the page was hidden); Stop then updates it. */
 let recordedId: Id | null = null;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`alarm: no element #${id}`);
-  return found as T;
-};
 
 // ---------------------------------------------------------------- values
 
@@ -88,7 +82,7 @@ export function buildAlarmSeizure(start: Date, end: Date): OvEventStroke {
 }
 
 function quickDialContacts(): OvContact[] {
-  return (contactenController.getAll() ?? []).filter((contact) => isFlagSet(contact?.isQuickDial));
+  return (readContacts() ?? []).filter((contact) => isFlagSet(contact?.isQuickDial));
 }
 
 // ---------------------------------------------------------------- screen
@@ -101,7 +95,7 @@ function clearTimers(): void {
 }
 
 function showClock(text: string): void {
-  el('alarmTimer').textContent = text;
+  byId('alarmTimer').textContent = text;
 }
 
 /** Characters of a contact's name on its call button; the button's accessible name holds the whole name. */
@@ -152,7 +146,7 @@ function stopButton(): HTMLButtonElement {
 
 /** The footer: a call button per quick-dial contact with digits, in stored order, then Stop. */
 function buildFooter(): void {
-  const footer = el('alarmKnoppenGroep');
+  const footer = byId('alarmKnoppenGroep');
   footer.hidden = true;
   const dials = document.createElement('div');
   dials.className = 'orvAlarmDials';
@@ -165,17 +159,17 @@ function buildFooter(): void {
 
 /** The warning shows when no quick-dial contact can be called (none marked, or none with digits). */
 export function updateNoContactsWarning(): void {
-  el('alarmNoContactsWarning').hidden = quickDialContacts().some((contact) => dialAddress(contact.phoneNumber));
+  byId('alarmNoContactsWarning').hidden = quickDialContacts().some((contact) => dialAddress(contact.phoneNumber));
 }
 
 /** The screen as the count-down shows it. */
 function resetScreen(): void {
-  el('alarmScherm').classList.remove('orvAlarm-active');
-  el('alarmTitel').hidden = false;
-  el('alarmAfbrekenLink').hidden = false;
-  el('alarmPlaatje').hidden = true;
+  byId('alarmScherm').classList.remove('orvAlarm-active');
+  byId('alarmTitel').hidden = false;
+  byId('alarmAfbrekenLink').hidden = false;
+  byId('alarmPlaatje').hidden = true;
   // The text stays in the document, empty: a live region only announces text that changes in it.
-  el('alarmTekst').textContent = '';
+  byId('alarmTekst').textContent = '';
   buildFooter();
   showClock(getText('i18n_alarm_seconds', ALARM_AFTELTIJD));
   updateNoContactsWarning();
@@ -213,16 +207,16 @@ export function startCountUp(seconds: number): ReturnType<typeof setInterval> {
 
 export function activateAlarm(): void {
   state = 'active';
-  const abort = el('alarmAfbrekenLink');
+  const abort = byId('alarmAfbrekenLink');
   const abortHadFocus = document.activeElement === abort;
-  el('alarmNoContactsWarning').hidden = true;
-  el('alarmTitel').hidden = true;
+  byId('alarmNoContactsWarning').hidden = true;
+  byId('alarmTitel').hidden = true;
   abort.hidden = true;
-  el('alarmScherm').classList.add('orvAlarm-active');
-  el('alarmPlaatje').hidden = false;
+  byId('alarmScherm').classList.add('orvAlarm-active');
+  byId('alarmPlaatje').hidden = false;
   const message = getOrCreateBio().customAlarmMessage;
-  el('alarmTekst').textContent = typeof message === 'string' ? message : '';
-  el('alarmKnoppenGroep').hidden = false;
+  byId('alarmTekst').textContent = typeof message === 'string' ? message : '';
+  byId('alarmKnoppenGroep').hidden = false;
   // Focus on the vanished Abort would fall back to the page; Stop takes its place.
   if (abortHadFocus) document.getElementById('alarmButtonStop')?.focus();
   holdScreenOn('alarm');
@@ -309,7 +303,7 @@ export function installAlarmScreen(): void {
     abortCountDown();
     stopAlarm('leftScreen');
   });
-  el('alarmAfbrekenLink').addEventListener('click', () => {
+  byId('alarmAfbrekenLink').addEventListener('click', () => {
     abortCountDown();
     navigationController.gotoPage('#calendarWeekPage', true);
   });

@@ -1,8 +1,7 @@
 /** Start-up of the main document. */
-import { initializeCalendar, installCalendar, loadDateLocale } from './calendar.ts';
+import { initializeCalendar, installCalendar } from './calendar.ts';
 import { createStandaardAanval } from './controllers/aanvalTypeController.ts';
 import { controller } from './controllers/controller.ts';
-import { setEditorCode } from './controllers/entryEditors.ts';
 import { installMainPageHandlers, preloadQuickLists } from './controllers/mainPageController.ts';
 import { navigationController } from './controllers/navigationController.ts';
 import { installShellScreens } from './controllers/shellScreens.ts';
@@ -13,7 +12,8 @@ import {
   SESSION_FOLLOW_ME_STOPPED,
   toDayKey,
 } from './datalayer.ts';
-import { phoneAlert, renderFooter } from './helperfunctions.ts';
+import { setEditorCode } from './entryEditors.ts';
+import { loadDateLocale, phoneAlert, renderFooter } from './helperfunctions.ts';
 import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { installNewVersionNotice } from './newVersion.ts';
@@ -85,10 +85,10 @@ function buildDocument(): void {
  * what installs its screens.
  */
 const SCREEN_CODE: Record<string, () => Promise<() => void>> = {
-  entries: async () => (await import('./entryScreens.ts')).installEntryScreens,
+  entries: async () => (await import('./controllers/entryScreens.ts')).installEntryScreens,
   alarm: async () => (await import('./alarm.ts')).installAlarmScreen,
-  people: async () => (await import('./peopleScreens.ts')).installPeopleScreens,
-  online: async () => (await import('./onlineScreens.ts')).installOnlineScreens,
+  people: async () => (await import('./controllers/peopleScreens.ts')).installPeopleScreens,
+  online: async () => (await import('./controllers/onlineScreens.ts')).installOnlineScreens,
 };
 
 /**

@@ -12,7 +12,7 @@ import {
   type OvRecurringMedicine,
   type OvSettings,
 } from './datamodel.ts';
-import { storableEnd, toDate } from './helperfunctions.ts';
+import { parseDisplayTime, storableEnd, toDate } from './helperfunctions.ts';
 import { KEY, RECORD_KIND } from './storageKeys.ts';
 
 type Json = Record<string, unknown>;
@@ -52,14 +52,17 @@ export function unitWire(unit: unknown): string | undefined {
   return /^[0-3]$/.test(text) ? UNIT_WIRE[Number(text)] : undefined;
 }
 
-/** The start of a deviation: its day at the "HH:mm" of its `time`; the start unchanged without a colon. */
+/** `day` at the "H:mm" time `time`; null for a time the editors would not take. */
+function atTimeOf(day: Date, time: unknown): number | null {
+  const clock = typeof time === 'string' ? parseDisplayTime(time) : null;
+  return clock ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock[0], clock[1], 0).getTime() : null;
+}
+
+/** The start of a deviation: its day at the "H:mm" of its `time`; the start unchanged without a readable time. */
 function deviationStart(event: OvEvent & { time?: unknown }): number | undefined {
   const start = toDate(event.startDateTime);
   if (!start) return undefined;
-  const time = typeof event.time === 'string' ? event.time : '';
-  const m = /^(\d{1,2}):(\d{2})/.exec(time);
-  if (!time.includes(':') || !m) return start.getTime();
-  return new Date(start.getFullYear(), start.getMonth(), start.getDate(), Number(m[1]), Number(m[2]), 0).getTime();
+  return atTimeOf(start, event.time) ?? start.getTime();
 }
 
 /** The event message of a diary entry, or null for a kind without a wire form. */
@@ -121,12 +124,7 @@ export function contactMessage(contact: OvContact): Json {
 function intakeMoment(part: OvMedicineDayPart, now: Date): Json {
   const moment: Json = {};
   put(moment, 'hoeveelheid', part.quantity);
-  const time = typeof part.time === 'string' ? part.time : '';
-  const m = /^(\d{1,2}):(\d{2})/.exec(time);
-  moment.innameTijdstip =
-    time.includes(':') && m
-      ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(m[1]), Number(m[2]), 0).getTime()
-      : now.getTime();
+  moment.innameTijdstip = atTimeOf(now, part.time) ?? now.getTime();
   put(moment, 'innameTijdstipNaam', part.daypart);
   return moment;
 }
@@ -223,7 +221,9 @@ export function buildBackupMessage(settings: OvSettings | null, now = new Date()
 const GENERAL_FROM_WIRE: Record<string, string> = Object.fromEntries(
   Object.entries(GENERAL_WIRE).map(([name, wire]) => [wire.toLowerCase(), name]),
 );
-const UNIT_FROM_WIRE: Record<string, number> = { stuks: 0, gram: 1, milliliter: 2, milligram: 3 };
+const UNIT_FROM_WIRE: Record<string, number> = Object.fromEntries(
+  UNIT_WIRE.map((wire, unit) => [wire.toLowerCase(), unit]),
+);
 const REASON_FROM_WIRE: Record<string, 'extra' | 'missed' | 'later'> = {
   extra_ingenomen: 'extra',
   gemist: 'missed',

@@ -14,35 +14,25 @@ import {
   startOfMonth,
   startOfWeek,
 } from 'date-fns';
+import { buildDayCalendar, getDayTitle, openDayItem } from './calendarDay.ts';
+import { navigationController } from './controllers/navigationController.ts';
+import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
+import type { OvEvent } from './datamodel.ts';
 import {
-  buildDayCalendar,
   byStart,
   type EntryCategory,
   entryCategory,
   entryKindLabel,
   entryPicture,
   entryTypeName,
-  getDayTitle,
-  openDayItem,
   readDayList,
-} from './calendarDay.ts';
-import { navigationController } from './controllers/navigationController.ts';
-import { dayKeyToDate, getMultiDayEventsFor, prefetchLists, sessionStorageWrapper, toDayKey } from './datalayer.ts';
-import type { OvEvent } from './datamodel.ts';
+} from './entryPresentation.ts';
 import { getContentHeight, getDateLocale, loadDateLocale, startOfDayOf } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText } from './properties.ts';
 import { GridStack } from './ui/gridStack.ts';
 import { cloneTemplate, currentScreenId, onScreen, type ScreenEventDetail } from './ui/screens.ts';
 import { onSwipe } from './ui/swipe.ts';
-
-export {
-  buildDayCalendar,
-  drawDayItem,
-  drawNoDataFoundItem,
-  getDayDescription,
-  getDrugDescription,
-} from './calendarDay.ts';
 
 export const RED_DOT = 'dot_red.png';
 export const GREEN_DOT = 'dot_green.png';
@@ -78,8 +68,6 @@ const today = (): Date => startOfDayOf(new Date());
 const weekOptions = () => ({ locale: getDateLocale(), weekStartsOn: 1 as const });
 
 // ---------------------------------------------------------------- start-up
-
-export { loadDateLocale } from './helperfunctions.ts';
 
 /**
  * Sizes the calendar cells from the content height, then loads the weekday and month names of the app's
@@ -185,7 +173,7 @@ function part(cell: HTMLElement, selector: string): HTMLElement {
 }
 
 /** What a picture of a cell shows; `overflow` marks the week cell's "more entries" marker. */
-interface Icon {
+export interface CellIcon {
   src: string;
   alt: string;
   overflow?: boolean;
@@ -197,14 +185,14 @@ interface Icon {
  * where giving an image element another source costs about as much script time as the rest of a cell, and
  * moving image elements between cells makes the cells be laid out again.
  */
-function picture(icon: Icon): HTMLElement {
+function picture(icon: CellIcon): HTMLElement {
   const box = document.createElement('span');
   box.className = 'orvCellPicture';
   setPicture(box, icon);
   return box;
 }
 
-function setPicture(box: HTMLElement, { src, alt, overflow = false }: Icon): void {
+function setPicture(box: HTMLElement, { src, alt, overflow = false }: CellIcon): void {
   if (box.dataset.picture !== src) {
     box.dataset.picture = src;
     box.style.backgroundImage = `url(${JSON.stringify(src)})`;
@@ -216,7 +204,7 @@ function setPicture(box: HTMLElement, { src, alt, overflow = false }: Icon): voi
 }
 
 /** Makes the pictures of `strip` those of `icons`, in order, changing the boxes already there. */
-function showIcons(strip: HTMLElement, icons: readonly Icon[]): void {
+function showIcons(strip: HTMLElement, icons: readonly CellIcon[]): void {
   const shown = strip.children;
   for (let i = 0; i < icons.length; i++) {
     const box = shown[i] as HTMLElement | undefined;
@@ -352,18 +340,7 @@ function dayKeysFrom(first: Date, count: number): string[] {
   return Array.from({ length: count }, (_, i) => toDayKey(new Date(y, m, d + i)));
 }
 
-/**
- * The pictures of one day: the multi-day entries covering it first, then its own entries by start. Up to ten;
- * with more entries the tenth place goes to the overflow marker (as `setWeekIcon` does one entry at a time).
- */
-function weekDayIcons(names: readonly string[]): Icon[] {
-  const shown = names.length > WEEK_ICON_CAP ? names.slice(0, WEEK_ICON_CAP - 1) : names;
-  const icons: Icon[] = shown.map((name) => ({ src: entryPicture(name), alt: entryKindLabel(name) }));
-  if (names.length > WEEK_ICON_CAP) icons.push(overflowIcon());
-  return icons;
-}
-
-function overflowIcon(): Icon {
+function overflowIcon(): CellIcon {
   return { src: OVERFLOW_PICTURE, alt: getText('i18n_more'), overflow: true };
 }
 
@@ -378,12 +355,15 @@ function kindCounts(names: readonly string[]): string[] {
 }
 
 /**
- * Puts the pictures of one day into a week cell's strip and names the cell for a screen reader: the full date
- * and each kind of entry once with its count (the pictures alone would read "Note Note Note …").
+ * Puts the pictures of one day into a week cell's strip, the multi-day entries covering it first, then its own
+ * entries by start, and names the cell for a screen reader: the full date and each kind of entry once with its
+ * count (the pictures alone would read "Note Note Note …").
  */
 export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
   const names = [...getMultiDayEventsFor(day), ...readDayList(day).sort(byStart)].map(entryTypeName);
-  showIcons(strip, weekDayIcons(names));
+  const icons: CellIcon[] = [];
+  for (const name of names) setWeekIcon(name, icons);
+  showIcons(strip, icons);
   const cell = strip.closest('.dayItemLink');
   if (!cell) return;
   const kinds = kindCounts(names);
@@ -392,19 +372,16 @@ export function drawWeekDayIcons(day: Date, strip: HTMLElement): void {
 }
 
 /**
- * Adds one entry's picture to a week cell. Up to ten pictures; the eleventh entry turns the tenth place into
- * the overflow marker, and later entries add nothing.
+ * Adds one entry's picture to the pictures a week cell is to show. Up to ten pictures; the eleventh entry turns
+ * the tenth place into the overflow marker, and later entries add nothing.
  */
-export function setWeekIcon(typeName: string, _day: Date, strip: HTMLElement): void {
-  const pictures = strip.getElementsByClassName('orvCellPicture');
-  if (pictures.length < WEEK_ICON_CAP) {
-    strip.append(picture({ src: entryPicture(typeName), alt: entryKindLabel(typeName) }));
+export function setWeekIcon(typeName: string, strip: CellIcon[]): void {
+  if (strip.length < WEEK_ICON_CAP) {
+    strip.push({ src: entryPicture(typeName), alt: entryKindLabel(typeName) });
     return;
   }
-  const last = pictures[pictures.length - 1] as HTMLElement;
-  if (pictures.length === WEEK_ICON_CAP && last.dataset.picture !== OVERFLOW_PICTURE) {
-    setPicture(last, overflowIcon());
-  }
+  const last = strip[WEEK_ICON_CAP - 1];
+  if (strip.length === WEEK_ICON_CAP && !last.overflow) strip[WEEK_ICON_CAP - 1] = overflowIcon();
 }
 
 // ---------------------------------------------------------------- month
@@ -536,20 +513,13 @@ export function buildMonthCalendar(target: HTMLElement, monthOffset: number): vo
  */
 export function drawMonthDayIcons(day: Date, strip: HTMLElement): string[] {
   const own = readDayList(day);
-  const dots: string[] = [];
-  for (const entry of own) {
-    const dot = getEventTypeName(entryTypeName(entry));
-    if (!dots.includes(dot)) dots.push(dot);
-  }
+  const dots: CellIcon[] = [];
+  for (const entry of own) setMonthIcon(getEventTypeName(entryTypeName(entry)), dots);
   const multiDay = getMultiDayEventsFor(day);
-  if (!dots.includes(GREEN_DOT) && multiDay[0]) {
-    const dot = getEventTypeName(entryTypeName(multiDay[0]));
-    if (!dots.includes(dot)) dots.push(dot);
+  if (!dots.some((dot) => dot.src === `img/${GREEN_DOT}`) && multiDay[0]) {
+    setMonthIcon(getEventTypeName(entryTypeName(multiDay[0])), dots);
   }
-  showIcons(
-    strip,
-    dots.map((dot) => ({ src: `img/${dot}`, alt: '' })),
-  );
+  showIcons(strip, dots);
   return kindNames([...multiDay, ...own.sort(byStart)]);
 }
 
@@ -562,12 +532,10 @@ function kindNames(entries: readonly OvEvent[]): string[] {
   return [...names];
 }
 
-/** Appends "img/" + the dot picture unless the strip shows it already. */
-export function setMonthIcon(dotPicture: string, _day: Date, strip: HTMLElement): void {
+/** Adds "img/" + the dot picture to the pictures a month cell is to show, unless they hold it already. */
+export function setMonthIcon(dotPicture: string, strip: CellIcon[]): void {
   const src = `img/${dotPicture}`;
-  for (const box of strip.getElementsByClassName('orvCellPicture'))
-    if ((box as HTMLElement).dataset.picture === src) return;
-  strip.append(picture({ src, alt: '' }));
+  if (!strip.some((dot) => dot.src === src)) strip.push({ src, alt: '' });
 }
 
 // ---------------------------------------------------------------- selector

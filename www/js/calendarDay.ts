@@ -1,13 +1,10 @@
 /**
  * The day view: every entry of the selected day with its time, picture, title and description line, and the
- * tap that opens an entry's editor. Also the pictures and day lists that the week and month views share.
+ * tap that opens an entry's editor.
  * Stored records may be old, restored or damaged: every field is read defensively and shown as text.
  */
-import { isValid } from 'date-fns';
-import { editPlannedIntake, editStoredEntry } from './controllers/entryEditors.ts';
 import {
   getEventByDay,
-  getJSON,
   getMultiDayEventsFor,
   isUnreadable,
   removeStoredEntry,
@@ -15,12 +12,23 @@ import {
   storeFailureMessageKey,
   toDayKey,
 } from './datalayer.ts';
-import { EVENT_TYPE, OV_ALGEMEEN_TYPE, type OvEvent } from './datamodel.ts';
+import { EVENT_TYPE, type OvEvent } from './datamodel.ts';
+import { editPlannedIntake, editStoredEntry } from './entryEditors.ts';
 import {
+  byStart,
+  ENTRY_TYPE_NAMES,
+  entryCategory,
+  entryPicture,
+  entryTypeName,
+  readDayList,
+} from './entryPresentation.ts';
+import {
+  asText,
+  isObject,
   phoneAlert,
   phoneConfirm,
-  sortBy,
   startOfDayOf,
+  toDate,
   toDisplayDateString,
   toDisplayTimeString,
 } from './helperfunctions.ts';
@@ -30,118 +38,17 @@ import { getText } from './properties.ts';
 import { isolated, setIsolatedText } from './ui/isolate.ts';
 import { cloneTemplate } from './ui/screens.ts';
 
-/** Entry type names that have a picture "img/" + name + ".png" and a title message of the same key. */
-export const ENTRY_TYPE_NAMES: ReadonlySet<string> = new Set([
-  EVENT_TYPE.stroke,
-  EVENT_TYPE.incidentDrug,
-  EVENT_TYPE.customMedicine,
-  EVENT_TYPE.sideEffect,
-  EVENT_TYPE.custom,
-  EVENT_TYPE.plannedIntake,
-  ...Object.keys(OV_ALGEMEEN_TYPE),
-]);
-
 const SCHEDULE_PICTURE = 'img/Behandelschema.png';
-
-export type { PlannedIntake } from './medication.ts';
 
 export type DayItem = OvEvent | PlannedIntake;
 
 type Fields = Record<string, unknown>;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function isRecord(value: unknown): value is OvEvent {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The entry's type name, '' when it has none. */
-export function entryTypeName(entry: unknown): string {
-  if (!isRecord(entry)) return '';
-  const type = (entry as Fields).eventType;
-  const name = isRecord(type) ? (type as Fields).name : undefined;
-  return typeof name === 'string' ? name : '';
-}
-
-/** "img/" + type name + ".png"; a name without a picture of its own gets the custom-event picture. */
-export function entryPicture(typeName: string): string {
-  return `img/${ENTRY_TYPE_NAMES.has(typeName) ? typeName : EVENT_TYPE.custom}.png`;
-}
-
-export type EntryCategory = 'red' | 'blue' | 'green';
-
-/** The colour of an entry kind: seizures red, incidental medicine and side effects blue, everything else green. */
-export function entryCategory(typeName: string): EntryCategory {
-  if (typeName === EVENT_TYPE.stroke) return 'red';
-  if (typeName === EVENT_TYPE.incidentDrug || typeName === EVENT_TYPE.sideEffect) return 'blue';
-  return 'green';
-}
-
-/** The name of an entry kind for a picture's text alternative ('' for names the bundles do not know). */
-export function entryKindLabel(typeName: string): string {
-  return ENTRY_TYPE_NAMES.has(typeName) ? getText(typeName) : '';
-}
-
-/** The entries stored under the day's key, in storage order; empty when there are none or they cannot be read. */
-export function readDayList(day: Date): OvEvent[] {
-  const list = getJSON(toDayKey(day));
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
-const STORED_START = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
-
-/**
- * A stored local date text read field by field (a month redraw sorts some 170 of them): null for a field out of
- * range, such as 30 February or hour 24. A time in the spring clock gap moves forward, as the clock does.
- */
-function readStoredStart(m: RegExpExecArray): Date | null {
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
-  const daysInMonth = new Date(year, month, 0).getDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
-    return null;
-  }
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  if (year < 100) date.setFullYear(year);
-  return date;
-}
-
-/** A start as a point in time: a stored text read with its exact pattern, other texts parsed freely; null when none. */
-export function readStart(value: unknown): Date | null {
-  let date: Date | null = null;
-  if (value instanceof Date) date = value;
-  else if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string' && value !== '') {
-    const stored = STORED_START.exec(value);
-    date = stored ? readStoredStart(stored) : new Date(value);
-  }
-  return date && isValid(date) ? date : null;
-}
-
-/** Start texts already read, by text: a sort compares each entry several times, a month grid some 170 of them. */
-const startTimes = new Map<string, number>();
-
-/** Milliseconds of the start; entries whose start cannot be read sort last. */
-function startTime(value: unknown): number {
-  const known = typeof value === 'string' ? startTimes.get(value) : undefined;
-  if (known !== undefined) return known;
-  const time = readStart(value)?.getTime() ?? Number.POSITIVE_INFINITY;
-  if (typeof value === 'string') {
-    if (startTimes.size >= 4096) startTimes.clear();
-    startTimes.set(value, time);
-  }
-  return time;
-}
-
-/** Earliest start first; equal starts keep their order (the sort is stable). */
-export const byStart: (a: { startDateTime?: unknown }, b: { startDateTime?: unknown }) => number = sortBy<{
-  startDateTime?: unknown;
-}>('startDateTime', false, startTime);
-
 // ---------------------------------------------------------------- descriptions
 
 function isCustom(entry: DayItem): boolean {
   const type = (entry as Fields).eventType;
-  return isRecord(type) && ((type as Fields).custom === true || (type as Fields).name === EVENT_TYPE.custom);
+  return isObject(type) && ((type as Fields).custom === true || (type as Fields).name === EVENT_TYPE.custom);
 }
 
 /** The row title: the message of the type name; a custom entry's own title. */
@@ -213,16 +120,8 @@ export function getDayDescription(entry: DayItem, user: UserText = asIs): string
 
 // ---------------------------------------------------------------- planned intakes
 
-/**
- * The medicine intakes planned for `day`, from the user's own medicines and the doctor's schedule, less those
- * that a stored deviation of the day replaces.
- */
-export function getPlannedIntakes(day: Date, stored: readonly OvEvent[]): PlannedIntake[] {
-  return plannedIntakesFor(day, stored);
-}
-
 /** Opens the deviation editor for a planned intake's row; false when the row is no planned intake. */
-export function openPlannedIntake(row: HTMLElement, _day: Date): boolean {
+export function openPlannedIntake(row: HTMLElement): boolean {
   const id = row.dataset.id;
   if (id === undefined || id === '') return false;
   const daypart = row.getAttribute('daypart');
@@ -271,7 +170,7 @@ export function drawDayItem(entry: DayItem, multiDay: boolean, target: ParentNod
     fields.behandelschemaServerId !== null;
   const icon = part(row, '.timeEventCategoryIcon') as HTMLImageElement;
   icon.src = fromSchedule ? SCHEDULE_PICTURE : entryPicture(name);
-  const start = readStart(fields.startDateTime);
+  const start = toDate(fields.startDateTime);
   part(row, '.timeEventTime').textContent = multiDay || !start ? '' : toDisplayTimeString(start);
   part(row, '.timeEventCategoryTitle').textContent = getDayTitle(entry);
   setIsolatedText(part(row, '.timeEventCategoryDescription'), getDayDescription(entry, isolated));
@@ -315,7 +214,7 @@ export function buildDayCalendar(): void {
   const title = document.getElementById('dagKalenderDatumHeader');
   if (title) setDateTitle(title, toDisplayDateString(day));
   const stored = readDayList(day);
-  const items: DayItem[] = [...stored, ...getPlannedIntakes(day, stored)].sort(byStart);
+  const items: DayItem[] = [...stored, ...plannedIntakesFor(day, stored)].sort(byStart);
   const multiDay = getMultiDayEventsFor(day);
   const fragment = document.createDocumentFragment();
   // A stored list that cannot be read is not an empty day: say so (its entries stay as they are).
@@ -337,7 +236,7 @@ export function openDayItem(row: HTMLElement): boolean {
   const day = shownDay();
   const entry = getEventByDay(day, id);
   if (entry) return editStoredEntry(entry) || offerRemoval(day, id);
-  return openPlannedIntake(row, day);
+  return openPlannedIntake(row);
 }
 
 /** An entry of a kind no editor knows (an unknown or missing type) can still be removed; true when asked. */

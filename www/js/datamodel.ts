@@ -317,12 +317,10 @@ export interface OvMedicineDayPart {
   quantity: string | number;
 }
 
-const DEFAULT_DAYPART_TIME: Record<string, string> = {
-  morning: '08:00',
-  afternoon: '12:00',
-  evening: '18:00',
-  night: '22:00',
-};
+/** Each day part's default time: the schedule's day-part time in the same place. */
+const DEFAULT_DAYPART_TIME: Record<string, string> = Object.fromEntries(
+  Object.keys(OV_DAY_PART).map((part, i) => [part, Object.keys(OV_BEHANDELSCHEMA_DAYPARTS)[i]]),
+);
 
 export function ovMedicineDayPart(daypart?: string, time?: string, quantity?: string | number): OvMedicineDayPart {
   const part = daypart ?? 'morning';

@@ -17,6 +17,16 @@ export const ONE_DAY_IN_MILLISECONDS = 86400000;
 /** Header bar (40) + footer bar (62) + room that keeps a scroll bar away (50). */
 export const ORV_HEADER_FOOTER_HEIGHT = 40 + 62 + 50;
 
+/** A stored or received value as text: '' for none (undefined or null), else its text. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value read from storage or the wire that is an object with fields (not null, not a list). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // ---------------------------------------------------------------- dates in records
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -33,20 +43,34 @@ export function toStoredDateText(date: Date): string {
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 
 /**
+ * The local date of stored fields; null for a field out of range, such as 30 February or hour 24. A time in the
+ * spring clock gap moves forward, as the clock does.
+ */
+function storedFields(m: RegExpExecArray): Date | null {
+  const [year, month, day] = [+m[1], +m[2], +m[3]];
+  const [hours, minutes, seconds] = [+(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)];
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
+    return null;
+  }
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (year < 100) date.setFullYear(year);
+  return date;
+}
+
+const valid = (date: Date): Date | null => (Number.isNaN(date.getTime()) ? null : date);
+
+/**
  * Reads a date of a record: a Date, a stored text "yyyy-MM-ddTHH:mm:ss" (local time), or any other text
  * the date parser understands (older records, server restores). Null when it is no date.
  */
 export function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value === 'number') return new Date(value);
+  if (value instanceof Date) return valid(value);
+  if (typeof value === 'number') return valid(new Date(value));
   if (typeof value !== 'string' || value === '') return null;
   const m = STORED_DATE.exec(value);
-  if (m && !/(Z|[+-]\d{2}:?\d{2})$/.test(value)) {
-    const date = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  const parsed = new Date(value);
-  return Number.isNaN(parsed.getTime()) ? null : parsed;
+  if (m && !/(Z|[+-]\d{2}:?\d{2})$/.test(value)) return storedFields(m);
+  return valid(new Date(value));
 }
 
 /** JSON text of a value with every date in the stored form. */

@@ -15,7 +15,14 @@ import {
   type OvEvent,
   type OvRecurringMedicine,
 } from './datamodel.ts';
-import { getEnumByValue, parseDisplayTime, startOfDayOf, toDate, toDisplayTimeString } from './helperfunctions.ts';
+import {
+  asText,
+  getEnumByValue,
+  parseDisplayTime,
+  startOfDayOf,
+  toDate,
+  toDisplayTimeString,
+} from './helperfunctions.ts';
 import { getText } from './properties.ts';
 import { KEY } from './storageKeys.ts';
 
@@ -39,8 +46,6 @@ export interface PlannedIntake {
   /** The schedule medicine's own id, so that a tap finds it also when server ids repeat. */
   behandelschemaId?: Id;
 }
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** "H:mm" or "HH:mm" as "HH:mm"; null for a time that cannot be read. */
 export function normaliseTime(value: unknown): string | null {

@@ -1,5 +1,5 @@
 /**
- * Restore from the web service: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
+ * A restore: the backup of `synchronise/getAll` replaces the diary, contacts and medicines on
  * the phone. The whole answer is checked and every record built in memory first; only a sound answer replaces
  * the store, in one step that puts the old lists back when a write is refused. What the backup does not carry
  * stays as it is on the phone: the personal details with the alarm text, the seizure types with their
@@ -7,18 +7,7 @@
  * and, for a medicine the phone still has, its reminder switch and the day it was added.
  */
 import { convertAfwijkendeReden, convertEenheid, generalTypeName } from './backupMessage.ts';
-import { behandelschemaController } from './controllers/behandelschemaController.ts';
-import { mijnMedicatieController } from './controllers/mijnMedicatieController.ts';
-import {
-  getIndexForId,
-  getJSON,
-  isMultiDay,
-  isUnreadable,
-  lastWriteFailure,
-  replaceStore,
-  storeFailureMessageKey,
-  toDayKey,
-} from './datalayer.ts';
+import { getIndexForId, getJSON, isMultiDay, isUnreadable, replaceStore, toDayKey } from './datalayer.ts';
 import {
   type AlgemeenTypeName,
   EVENT_TYPE,
@@ -41,20 +30,11 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from './datamodel.ts';
-import { phoneAlert, phoneConfirm } from './helperfunctions.ts';
+import { isObject } from './helperfunctions.ts';
 import { getOwnMedicines, getSchedule } from './medication.ts';
+import { registerOwnMedicineReminders, registerScheduleReminders } from './medicineReminders.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
-import {
-  answerMessage,
-  failureMessage,
-  isErrorAnswer,
-  isSuccessAnswer,
-  OV_GET_ALL,
-  OV_SYNCHRONISE_ENDPOINT,
-  serviceController,
-  withDetail,
-} from './serviceController.ts';
 import { getSettings } from './settings.ts';
 import { KEY, RESTORE_KEEPS } from './storageKeys.ts';
 
@@ -62,13 +42,12 @@ type Json = Record<string, unknown>;
 
 const KEPT_KEYS: ReadonlySet<string> = new Set(RESTORE_KEEPS);
 
-class BadBackup extends Error {}
+/** A backup that cannot be restored: what is wrong with it. */
+export class BadBackup extends Error {}
 
 function bad(what: string): never {
   throw new BadBackup(what);
 }
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An array of objects, or null when absent or null; anything else is a damaged backup. */
 function objects(value: unknown, what: string): Json[] | null {
@@ -303,90 +282,11 @@ export function applyRestore(plan: RestorePlan): boolean {
   NotificationService.batch(() => {
     NotificationService.cancelAllNotifications();
     for (const medicine of getOwnMedicines()) {
-      if (medicine.sendNotification === true) mijnMedicatieController.setNotification(medicine);
+      if (medicine.sendNotification === true) registerOwnMedicineReminders(medicine);
     }
     for (const medicine of getSchedule()?.medicijnSchemas ?? []) {
-      if (medicine.sendNotification === true) behandelschemaController.setNotification(medicine);
+      if (medicine.sendNotification === true) registerScheduleReminders(medicine);
     }
   });
   return true;
 }
-
-let restoring = false;
-
-/** True while a restore is under way. */
-export function isRestoring(): boolean {
-  return restoring;
-}
-
-/** The message of a restore that could not replace the store. */
-function refusedMessage(): string {
-  const reason = storeFailureMessageKey();
-  return withDetail(
-    getText('i18n_backup_restore_not_stored'),
-    reason && lastWriteFailure() === 'full' ? getText(reason) : '',
-  );
-}
-
-export const restoreController = {
-  /** Asks for confirmation, then restores; resolves when the restore has finished (or was not started). */
-  restoreBackupFromServer(): Promise<void> {
-    if (restoring) return Promise.resolve();
-    return new Promise((resolve) => {
-      phoneConfirm(
-        getText('i18n_sync_server_warning'),
-        () => void this.restore().then(resolve),
-        () => resolve(),
-      );
-    });
-  },
-
-  async restore(): Promise<void> {
-    if (restoring) return;
-    restoring = true;
-    try {
-      await serviceController.getRequest(
-        OV_SYNCHRONISE_ENDPOINT,
-        OV_GET_ALL,
-        (answer) => this.verwerkServerData(answer),
-        (request, _kind, errorText) => this.restoreFailedCB(failureMessage(request) || errorText),
-      );
-    } finally {
-      restoring = false;
-    }
-  },
-
-  /** Checks the answer and rebuilds the store from it; any fault changes nothing and says so. */
-  verwerkServerData(answer: Json): void {
-    if (isErrorAnswer(answer)) {
-      const message = answerMessage(answer);
-      phoneAlert(message === '' ? getText('i18n_backup_error') : `${getText('i18n_backup_error')} ${message}`);
-      return;
-    }
-    if (!isSuccessAnswer(answer) || answer.syncAllObject === null || answer.syncAllObject === undefined) {
-      phoneAlert(getText('i18n_backup_error'));
-      return;
-    }
-    let plan: RestorePlan;
-    try {
-      plan = planRestore(answer.syncAllObject, getSettings(), keptOnPhone());
-    } catch (error) {
-      if (!(error instanceof BadBackup)) console.log('Restore: unexpected fault', error);
-      else console.log(`Restore: damaged backup: ${error.message}`);
-      phoneAlert(getText('i18n_backup_restore_damaged'));
-      return;
-    }
-    if (!applyRestore(plan)) {
-      if (lastWriteFailure() !== 'staleKey') phoneAlert(refusedMessage());
-      return;
-    }
-    phoneAlert(getText('i18n_backup_restore_success_nopin'));
-  },
-
-  restoreFailedCB(errorText: string): void {
-    phoneAlert(withDetail(getText('i18n_sync_error'), errorText));
-  },
-
-  convertEenheid,
-  convertAfwijkendeReden,
-};

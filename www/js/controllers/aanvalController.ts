@@ -1,12 +1,14 @@
 /** The seizure editor `editAanval`: type, notes, start, intensity and duration; the end follows from the duration. */
+
 import { getList } from '../datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovEventStroke } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import { ovExtend, readDateTimeFields, storableEnd } from '../helperfunctions.ts';
 import { KEY } from '../storageKeys.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { aanvalTypeController, shownTypeName } from './aanvalTypeController.ts';
-import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, showDateTime } from './eventController.ts';
+import { eventController, finishSave, showDateTime } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editAanval';

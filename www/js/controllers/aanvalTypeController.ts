@@ -3,15 +3,16 @@
  * every diary starts with. Seizures hold a type's name, not its id, so renaming or deleting a type changes
  * no recorded seizure.
  */
+
 import { getJSON, getList, storeJSON } from '../datalayer.ts';
 import { type OvAanvalType, ovAanvalType } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
-import { controller } from './controller.ts';
-import { reportNotStored } from './eventController.ts';
+import { controller, reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const LIST_SCREEN = '#aanvalTypesPage';
@@ -24,15 +25,9 @@ export function createStandaardAanval(): void {
   storeJSON(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
 }
 
-function field<T extends HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`seizure types: no element #${id}`);
-  return el as T;
-}
-
-const nameField = () => field<HTMLInputElement>('aanvalTypeNaam');
-const descriptionField = () => field<HTMLTextAreaElement>('aanvalTypeBeschrijving');
-const deleteButton = () => field<HTMLButtonElement>('aanvalTypeDeleteButton');
+const nameField = () => byId<HTMLInputElement>('aanvalTypeNaam');
+const descriptionField = () => byId<HTMLTextAreaElement>('aanvalTypeBeschrijving');
+const deleteButton = () => byId<HTMLButtonElement>('aanvalTypeDeleteButton');
 
 /** A type's name as a list shows it: a name of blanks alone would leave its row without a name. */
 export function shownTypeName(name: string): string {
@@ -65,7 +60,7 @@ export const aanvalTypeController = ovExtend(controller, {
   /** One row per stored type, in stored order; a tap opens the stored type of the row's id. */
   createAanvalTypeOverview(recreate: boolean): void {
     createStandaardAanval();
-    const list = field('aanvalTypesOverview');
+    const list = byId('aanvalTypesOverview');
     const rows = getList<OvAanvalType>(KEY.aanvalType).map((type) =>
       createRow({
         heading: shownTypeName(String(type.typeName ?? '')),
@@ -117,11 +112,11 @@ export function installSeizureTypeScreens(): void {
   onScreen(LIST_SCREEN, 'orv:init', () => aanvalTypeController.createAanvalTypeOverview(false));
   // Rebuilt on every visit as well, so a change made elsewhere (a restore) shows at once.
   onScreen(LIST_SCREEN, 'orv:beforeshow', () => aanvalTypeController.createAanvalTypeOverview(true));
-  field('aanvalTypesBack').addEventListener('click', () => navigationController.gotoPage('#settingsPage'));
-  field('aanvalTypeToevoegenLink').addEventListener('click', () => {
+  byId('aanvalTypesBack').addEventListener('click', () => navigationController.gotoPage('#settingsPage'));
+  byId('aanvalTypeToevoegenLink').addEventListener('click', () => {
     navigationController.gotoPage(EDIT_SCREEN);
     aanvalTypeController.New();
   });
-  field('aanvalTypeSubmit').addEventListener('click', () => aanvalTypeController.onSave());
+  byId('aanvalTypeSubmit').addEventListener('click', () => aanvalTypeController.onSave());
   deleteButton().addEventListener('click', () => aanvalTypeController.onDelete());
 }

@@ -1,8 +1,15 @@
 /** The account screens: log in and out (`accountPage`), create an account, activate it or ask for a new code. */
+
 import { getOrCreateAccount, passwordDigest, storeAccount } from '../account.ts';
 import type { OvAccount } from '../datamodel.ts';
 import { phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { getSettings } from '../settings.ts';
+import { whileBusy } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
+import { onScreen } from '../ui/screens.ts';
+import { validator } from '../validators.ts';
+import { navigationController } from './navigationController.ts';
 import {
   answerMessage,
   type FailedRequest,
@@ -16,12 +23,7 @@ import {
   OV_ACCOUNT_NEW_CODE,
   serviceController,
   withDetail,
-} from '../serviceController.ts';
-import { getSettings } from '../settings.ts';
-import { onScreen } from '../ui/screens.ts';
-import { validator } from '../validators.ts';
-import { byId } from './eventController.ts';
-import { navigationController } from './navigationController.ts';
+} from './serviceController.ts';
 
 /** The country choice: value sent and label, the same in every language. */
 export const COUNTRIES: ReadonlyArray<{ value: string; label: string }> = [
@@ -31,19 +33,6 @@ export const COUNTRIES: ReadonlyArray<{ value: string; label: string }> = [
 ];
 
 const input = (id: string) => byId<HTMLInputElement>(id);
-
-/** Runs `work` with `button` disabled and marked busy until `work`'s promise settles; a second tap does nothing. */
-export async function whileBusy(button: HTMLButtonElement, work: () => Promise<unknown>): Promise<void> {
-  if (button.getAttribute('aria-busy') === 'true') return;
-  button.setAttribute('aria-busy', 'true');
-  button.disabled = true;
-  try {
-    await work();
-  } finally {
-    button.removeAttribute('aria-busy');
-    button.disabled = false;
-  }
-}
 
 interface NewAccount {
   username: string;

@@ -3,6 +3,7 @@
  * day part or a schedule moment) was missed, taken extra or taken later. The deviation is stored as a diary
  * entry that copies the intake's time and drug name, by which the day view hides the intake it replaces.
  */
+
 import {
   type OvBehandelSchema,
   type OvEndedMedicine,
@@ -10,7 +11,9 @@ import {
   type OvRecurringMedicine,
   ovEventCustomMedicine,
 } from '../datamodel.ts';
+import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from '../entryEditors.ts';
 import {
+  asText,
   normaliseDecimal,
   ovExtend,
   parseDisplayDateTime,
@@ -28,10 +31,10 @@ import {
   normaliseTime,
   type PlannedIntake,
 } from '../medication.ts';
+import { setUnit } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { validator } from '../validators.ts';
-import { type PlannedIntakeRow, registerEntryEditor, registerPlannedIntakeEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave } from './eventController.ts';
-import { setUnit } from './medicijnController.ts';
+import { eventController, finishSave } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editAfwijkendMedicijngebruik';
@@ -44,8 +47,6 @@ const timeLabel = () => byId('afwijkendMedicijnTijd');
 const reasonField = () => byId<HTMLSelectElement>('afwijkendMedicijnMissedOrExtra');
 const quantityField = () => byId<HTMLInputElement>('afwijkendMedicijnAantal');
 const unitField = () => byId<HTMLSelectElement>('afwijkendMedicijnUnit');
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function setReason(reason: unknown): void {
   reasonField().value = REASONS.includes(reason as (typeof REASONS)[number]) ? String(reason) : REASONS[0];

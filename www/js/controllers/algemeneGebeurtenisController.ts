@@ -3,10 +3,12 @@
  * the hidden marker holds the kind while a general event is edited.
  */
 
-import { entryPicture } from '../calendarDay.ts';
 import { type AlgemeenTypeName, OV_ALGEMEEN_TYPE, type OvEvent, ovEventAlgemeen } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
+import { entryPicture } from '../entryPresentation.ts';
 import { ovExtend } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
@@ -16,8 +18,7 @@ import {
   EDIT_CUSTOM_SCREEN,
   showCustomForm,
 } from './eigenGebeurtenisController.ts';
-import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
+import { eventController, finishSave, readPeriod, showDateTime, showDefaultPeriod } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const KINDS = Object.keys(OV_ALGEMEEN_TYPE) as AlgemeenTypeName[];

@@ -4,16 +4,26 @@
  * so a clock change shifts nothing), and the schedule medicine screen `behandelschemaEditPage`. The stored
  * schedule is replaced in one write; schedule medicines are found by their own `id`.
  */
+
+import { convertEenheid } from '../backupMessage.ts';
 import { asRemoval, refuse, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
 import {
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
-  type OvInnameMoment,
   ovArtsBehandelSchema,
   ovBehandelSchema,
   ovInnameMoment,
 } from '../datamodel.ts';
-import { ovExtend, parseDisplayDate, phoneAlert, phoneConfirm, startOfDayOf, toDate } from '../helperfunctions.ts';
+import {
+  asText,
+  isObject,
+  ovExtend,
+  parseDisplayDate,
+  phoneAlert,
+  phoneConfirm,
+  startOfDayOf,
+  toDate,
+} from '../helperfunctions.ts';
 import {
   getSchedule,
   getScheduleMedicine,
@@ -21,13 +31,14 @@ import {
   MOMENTS_PER_DAY,
   normaliseTime,
 } from '../medication.ts';
-import { NotificationService, notificationText } from '../NotificationService.ts';
+import { cancelScheduleReminders, registerScheduleReminders } from '../medicineReminders.ts';
+import { NotificationService } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
 import { KEY } from '../storageKeys.ts';
 import { setSwitch } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
-import { controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { controller, reportNotStored } from './controller.ts';
 import { mijnMedicatieDetailsController } from './mijnMedicatieDetailsController.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -35,21 +46,14 @@ const INIT_SCREEN = '#behandelschemaInitPage';
 const EDIT_SCREEN = '#behandelschemaEditPage';
 const DETAILS_SCREEN = '#medicatieDetailsPage';
 const OVERVIEW = '#mijnMedicijnenPage';
-const UNITS: Record<string, number> = { stuks: 0, gram: 1, milliliter: 2, milligram: 3 };
 
 const session = sessionStorageWrapper();
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** A downloaded medicine after the checks. */
 interface AnswerMedicine {
   medicijnNaam: string;
   serverId: unknown;
   eenheid: unknown;
   innameMomenten: Array<{ innameDag: number; innameTijdstip: string; hoeveelheid: number }>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readQuantity(value: unknown): number | null {
@@ -210,7 +214,7 @@ function makeBehandelschemaController() {
       const schedule = ovArtsBehandelSchema();
       for (const element of medicines) {
         const medicine = ovBehandelSchema(element.medicijnNaam, element.serverId);
-        const unit = this.convertEenheid(element.eenheid);
+        const unit = convertEenheid(element.eenheid);
         if (unit !== undefined) medicine.unit = unit;
         medicine.startdate = start;
         medicine.sendNotification = false;
@@ -233,9 +237,8 @@ function makeBehandelschemaController() {
       return 'stored';
     },
 
-    convertEenheid(eenheid: unknown): number | undefined {
-      return typeof eenheid === 'string' && Object.hasOwn(UNITS, eenheid) ? UNITS[eenheid] : undefined;
-    },
+    /** The unit position of a wire unit name (lower case), or undefined. */
+    convertEenheid,
 
     get(): OvArtsBehandelSchema | null {
       return getSchedule();
@@ -321,40 +324,12 @@ function makeBehandelschemaController() {
       navigationController.returnTo(OVERVIEW);
     },
 
-    notificationId(medicijnschema: { id: unknown }, position: number): string {
-      return `${asText(medicijnschema.id)}-${position}`;
-    },
-
-    /** One single reminder per moment with a quantity above 0 while the switch is on; off cancels them. */
     setNotification(medicijnschema: OvBehandelSchema): void {
-      const moments = Array.isArray(medicijnschema.innameMomenten) ? medicijnschema.innameMomenten : [];
-      NotificationService.batch(() => this.registerMoments(medicijnschema, moments));
+      registerScheduleReminders(medicijnschema);
     },
 
-    registerMoments(medicijnschema: OvBehandelSchema, moments: OvInnameMoment[]): void {
-      moments.forEach((moment, i) => {
-        const id = this.notificationId(medicijnschema, i);
-        if (medicijnschema.sendNotification !== true) {
-          NotificationService.removeNotification(id);
-          return;
-        }
-        if (!(Number(moment?.quantity) > 0)) return;
-        NotificationService.addSingleNotification(
-          id,
-          toDate(moment.date),
-          notificationText(moment.quantity, medicijnschema.unit, medicijnschema.drugName),
-        );
-      });
-    },
-
-    /** Cancels the reminder of every moment position (ids the phone does not have cost nothing). */
     removeNotification(medicijnschema: OvBehandelSchema): void {
-      const moments = Array.isArray(medicijnschema?.innameMomenten) ? medicijnschema.innameMomenten : [];
-      NotificationService.batch(() => {
-        for (let i = 0; i < moments.length; i++) {
-          NotificationService.removeNotification(this.notificationId(medicijnschema, i));
-        }
-      });
+      cancelScheduleReminders(medicijnschema);
     },
   });
 }

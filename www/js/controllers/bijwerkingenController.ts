@@ -2,16 +2,17 @@
  * The side-effect editor `editBijwerking` and its quick list `kiesBijwerking` (the complaints of the list
  * file of the user's language, filled into `sideEffectList` at start-up).
  */
+
 import { type OvEventSideEffect, ovEventSideEffect } from '../datamodel.ts';
-import { createIconLink, loadJSONFileToList, ovExtend, phoneAlert } from '../helperfunctions.ts';
-import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
+import { createIconLink, ovExtend, phoneAlert } from '../helperfunctions.ts';
+import { getText } from '../properties.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import {
-  byId,
   eventController,
   finishSave,
   readPeriod,
@@ -19,6 +20,7 @@ import {
   showDefaultPeriod,
   takeQuickListChoice,
 } from './eventController.ts';
+import { fillSideEffectList } from './mainPageController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editBijwerking';
@@ -36,7 +38,6 @@ const intensity = () => byId<HTMLInputElement>('sideEffectIntensity');
 const notes = () => byId<HTMLTextAreaElement>('sideEffectNote');
 
 let pickHandler: ((ev: Event) => void) | null = null;
-let listLoad: Promise<void> | null = null;
 
 function makeBijwerkingenController() {
   return ovExtend(eventController, {
@@ -107,15 +108,6 @@ export type BijwerkingenController = ReturnType<typeof makeBijwerkingenControlle
 /** Made when the main document installs its screens. */
 export let bijwerkingenController: BijwerkingenController;
 
-/** The start-up fills the list; should it not have (yet), the list screen fills it itself. */
-function ensureListFilled(): void {
-  const list = byId('sideEffectList');
-  if (list.children.length > 0 || listLoad) return;
-  listLoad = loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${APPLICATION_LANGUAGE}.json`, list).finally(() => {
-    listLoad = null;
-  });
-}
-
 export function installSideEffectEditor(): void {
   bijwerkingenController = makeBijwerkingenController();
   bindSlider(intensity(), byId('sideEffectIntensityValue'));
@@ -131,7 +123,7 @@ export function installSideEffectEditor(): void {
       search.value = '';
       search.dispatchEvent(new Event('input'));
     }
-    ensureListFilled();
+    void fillSideEffectList();
   });
   byId('sideEffectSubmit').addEventListener('click', () => bijwerkingenController.onSave());
   byId('editBijwerkingLink').addEventListener('click', () => {

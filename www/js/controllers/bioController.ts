@@ -1,38 +1,18 @@
 /** Personal details: the user's name and the alarm text for bystanders, on the screen `bioPage`. */
+
 import { getJSON, storeJSON } from '../datalayer.ts';
-import { type OvBio, type OvSettings, ovBio } from '../datamodel.ts';
+import type { OvBio } from '../datamodel.ts';
 import { phoneConfirm } from '../helperfunctions.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getText } from '../properties.ts';
-import { getSettings } from '../settings.ts';
 import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 /** Longer alarm texts may not show whole on the alarm screen; they are stored only after a question. */
 export const OV_ALARM_TEXT_MAX = 230;
-
-/**
- * The stored personal details; when none are stored, new ones with the default alarm text of the current
- * language, stored once. A list that exists but cannot be read is left alone: the defaults are then
- * answered without being stored, so the alarm still shows a message.
- */
-export function getOrCreateBio(): OvBio {
-  const stored = getJSON<OvBio>(KEY.bio);
-  const first = Array.isArray(stored) ? stored[0] : undefined;
-  if (first && typeof first === 'object') return first;
-  const bio = ovBio(getText('i18n_bio_default_text', emergencyNumber()));
-  storeJSON(bio);
-  return bio;
-}
-
-/**
- * The emergency number the default alarm text names, by the country of the chosen drug list: Great Britain
- * 999 (112 works there too); the Netherlands and Belgium 112.
- */
-export function emergencyNumber(settings: OvSettings = getSettings()): string {
-  return settings.medicinelist === 'en-GB' ? getText('i18n_emergency_number_gb') : '112';
-}
 
 /** Stores the details in place, or as the one record when none is stored yet; false when refused. */
 function storeBio(bio: OvBio): boolean {

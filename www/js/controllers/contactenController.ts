@@ -2,25 +2,22 @@
  * Contacts: the list `contactsPage` and the form `editContactPage`. The list is kept in creation order;
  * the alarm's call buttons, follow-me and the backup all use that order.
  */
+
 import { getJSON, getList, removeJSON } from '../datalayer.ts';
 import { OV_QUICKDIALS_MAX, type OvContact, ovContact } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { isFlagSet, readContacts } from '../people.ts';
 import { getText } from '../properties.ts';
 import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { ACTION, controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
+import { ACTION, controller, reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const LIST_SCREEN = '#contactsPage';
 const EDIT_SCREEN = '#editContactPage';
-
-/** A flag of a stored contact; restored records may hold it as text. */
-export function isFlagSet(value: unknown): boolean {
-  return value === true || value === 'true';
-}
 
 const nameField = () => byId<HTMLInputElement>('contactName');
 const roleField = () => byId<HTMLInputElement>('contactRelation');
@@ -64,8 +61,7 @@ export const contactenController = ovExtend(controller, {
   },
 
   getAll(): OvContact[] | null {
-    const list = getJSON<OvContact>(KEY.contact);
-    return Array.isArray(list) ? list : null;
+    return readContacts();
   },
 
   getContact(id: string | number | null | undefined): OvContact | null {

@@ -1,10 +1,11 @@
 /**
  * Base of every editing controller: new or edit mode and the id of the record in edit, held once for the
- * whole app in session storage.
+ * whole app in session storage, and telling the user why a store was refused.
  */
-import { removeJSON, sessionStorageWrapper, storeJSON } from '../datalayer.ts';
+import { removeJSON, sessionStorageWrapper, storeFailureMessageKey, storeJSON } from '../datalayer.ts';
 import type { OvBase } from '../datamodel.ts';
-import { Enum } from '../helperfunctions.ts';
+import { Enum, phoneAlert } from '../helperfunctions.ts';
+import { getText } from '../properties.ts';
 
 export const ACTION = Enum(['New', 'Edit', 'Clear']);
 
@@ -51,3 +52,9 @@ export const controller = {
 };
 
 export type Controller = typeof controller;
+
+/** Tells the user why a record was not stored; the form stays as it is. */
+export function reportNotStored(): void {
+  const key = storeFailureMessageKey();
+  if (key) phoneAlert(getText(key));
+}

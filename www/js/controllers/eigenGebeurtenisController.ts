@@ -2,17 +2,18 @@
  * Custom events on `editCustom`: an entry with a title of the user's own. The last ten titles are kept as
  * `ovEventType` records under "ovEventType" and offered in the quick list `customEventList`.
  */
+
 import { getList, removeJSON, storeJSON } from '../datalayer.ts';
 import { type OvEvent, type OvEventType, ovEventCustom, ovEventType, uniqueId } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import { createIconLink, ovExtend, phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
 import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { registerEntryEditor } from './entryEditors.ts';
 import {
-  byId,
   eventController,
   finishSave,
   readPeriod,

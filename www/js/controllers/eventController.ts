@@ -9,7 +9,6 @@ import {
   isUnreadable,
   removeStoredEntry,
   sessionStorageWrapper,
-  storeFailureMessageKey,
   storeJSON,
   toDayKey,
   updateEventKey,
@@ -17,7 +16,6 @@ import {
 import type { OvEvent } from '../datamodel.ts';
 import {
   ovExtend,
-  phoneAlert,
   phoneConfirm,
   readDateTimeFields,
   toDate,
@@ -27,7 +25,8 @@ import {
 import { countAgenda } from '../libs/omniture.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
-import { controller } from './controller.ts';
+import { byId } from '../ui/dom.ts';
+import { controller, reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const CONTROLLER_DATE = 'controllerDate';
@@ -138,12 +137,6 @@ function deleteButtons(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.eventDeleteLink')];
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`entries: no element #${id}`);
-  return el as T;
-}
-
 /** Puts a date into a date field and a time field in their display forms; an unreadable date empties both. */
 export function showDateTime(dateFieldId: string, timeFieldId: string, value: unknown): void {
   const date = toDate(value);
@@ -164,12 +157,6 @@ export function readPeriod(fields: [string, string, string, string]): { start: D
   if (!start) return null;
   const end = readDateTimeFields(text(fields[2]), text(fields[3]));
   return end ? { start, end } : null;
-}
-
-/** Tells the user why the entry was not stored; the form stays as it is. */
-export function reportNotStored(): void {
-  const key = storeFailureMessageKey();
-  if (key) phoneAlert(getText(key));
 }
 
 /** Ends a successful Save: the edit state is emptied and the user goes back to the calendar or day view. */

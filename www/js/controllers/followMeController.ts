@@ -12,11 +12,16 @@ import { type OvAccount, type OvPoint, ovAccount } from '../datamodel.ts';
 import { gpsTracker, OV_GPS_MIN_ACCURACY_METERS } from '../gpsTracker.ts';
 import { phoneAlert } from '../helperfunctions.ts';
 import { holdScreenOn, releaseScreenHold } from '../keepAwake.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getBridge, userAgent } from '../platform/bridge.ts';
 import type { PositionErrorKind } from '../platform/geolocation.ts';
 import { beforeLeavingDocument } from '../platform/location.ts';
 import { onPersistentStoreChange, persistentStore, sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
+import { onScreen } from '../ui/screens.ts';
+import { contactenController } from './contactenController.ts';
 import {
   answerMessage,
   authorizationHeader,
@@ -28,19 +33,11 @@ import {
   OV_FOLLOWME_SERVICE_ENDPOINT,
   serviceController,
   withDetail,
-} from '../serviceController.ts';
-import { KEY } from '../storageKeys.ts';
-import { onScreen } from '../ui/screens.ts';
-import { getOrCreateBio } from './bioController.ts';
-import { contactenController } from './contactenController.ts';
-import { byId } from './eventController.ts';
+} from './serviceController.ts';
 
 export const OV_FOLLOWME_SYNC_FREQUENCY_SECONDS = 5;
-export let gpsDebug = false;
-
-export function setGpsDebug(on: boolean): void {
-  gpsDebug = on;
-}
+/** On: the positions and their age are logged to the console. */
+export const gpsDebug: boolean = false;
 
 const DOTS = { green: 'img/dot_green.png', blue: 'img/dot_blue.png', red: 'img/dot_red.png' };
 

@@ -11,10 +11,10 @@ import {
   toDisplayTimeString,
 } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
+import { COUNTRY_REQUEST_BODY, tellAFriendBody } from '../libs/mailBodies.ts';
 import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { openDocument, REPORT_DOCUMENT } from '../platform/location.ts';
-import { getText } from '../properties.ts';
-import { getSettings } from '../settings.ts';
+import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
 import { currentScreenId, onScreenShown } from '../ui/screens.ts';
 import { navigationController } from './navigationController.ts';
 
@@ -88,34 +88,37 @@ function installPickers(onDevice: boolean): void {
   });
 }
 
-/** Fills the side-effect quick list; a list or file that does not exist stays empty. */
+let sideEffectLoad: Promise<void> | null = null;
+
+/**
+ * Fills the side-effect quick list from the list file of the app's language, unless it is filled or being filled;
+ * a list or file that does not exist leaves it empty.
+ */
+export function fillSideEffectList(): Promise<void> {
+  const list = document.getElementById('sideEffectList');
+  if (!list || list.children.length > 0) return Promise.resolve();
+  sideEffectLoad ??= loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${APPLICATION_LANGUAGE}.json`, list).finally(
+    () => {
+      sideEffectLoad = null;
+    },
+  );
+  return sideEffectLoad;
+}
+
+/** The quick lists start-up fills before they are first shown: the side effects. */
 export function preloadQuickLists(): Promise<unknown> {
-  const settings = getSettings();
-  const jobs: Promise<void>[] = [];
-  const sideEffects = document.getElementById('sideEffectList');
-  if (sideEffects)
-    jobs.push(loadJSONFileToList(`data/bijwerkingen/bijwerkingen-${settings.language}.json`, sideEffects));
-  return Promise.all(jobs);
+  return fillSideEffectList();
 }
 
 /** The tell-a-friend mail, with an empty recipient; each download address shows as text after its label. */
 export function sendTellAFriendMail(): void {
   const subject = getText('i18n_tellafriend_mail_subject');
-  const link = (label: string, href: string) => `<p>${label}: <a href="${href}">${href}</a></p>`;
-  const body =
-    `<h3>${subject}</h3><p>${getText('i18n_tellafriend_mail_body')}</p>` +
-    link(getText('i18n_tellafriend_mail_appstoretext'), getText('i18n_tellafriend_mail_appstore')) +
-    link(getText('i18n_tellafriend_mail_playstoretext'), getText('i18n_tellafriend_mail_playstore'));
-  DevicePlugins.sendEmail('', subject, body);
+  DevicePlugins.sendEmail('', subject, tellAFriendBody(subject));
 }
 
 /** The country-request mail to the owner's mailbox, for the user to fill in. */
 export function sendCountryRequestMail(): void {
-  DevicePlugins.sendEmail(
-    CONTACT_MAILBOX,
-    getText('Language request'),
-    'Requested Language: ...<br/><br/>Requested Country: ...',
-  );
+  DevicePlugins.sendEmail(CONTACT_MAILBOX, getText('Language request'), COUNTRY_REQUEST_BODY);
 }
 
 /** Content areas scroll inside the screen: size them to the window less header and footer. */

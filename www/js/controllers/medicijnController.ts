@@ -3,7 +3,9 @@
  * filter) and the editor of incidental intake `editIncidenteleMedicatie`. The drug list fills the name field
  * of whichever editor opened it last.
  */
+
 import { type OvEventIncidentDrug, ovEventIncidentDrug } from '../datamodel.ts';
+import { registerEntryEditor } from '../entryEditors.ts';
 import {
   createIconLink,
   loadJSONFileToList,
@@ -14,11 +16,12 @@ import {
 } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
 import { getSettings } from '../settings.ts';
+import { setUnit } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { attachSearchFilter } from '../ui/listView.ts';
 import { currentScreenId, onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
-import { registerEntryEditor } from './entryEditors.ts';
-import { byId, eventController, finishSave, showDateTime, takeQuickListChoice } from './eventController.ts';
+import { eventController, finishSave, showDateTime, takeQuickListChoice } from './eventController.ts';
 import { navigationController } from './navigationController.ts';
 
 const SCREEN = '#editIncidenteleMedicatie';
@@ -123,12 +126,6 @@ function makeMedicijnController() {
       finishSave(this.store(entry));
     },
   });
-}
-
-/** Chooses the unit whose code equals `unit` by value; an unknown code leaves the choice as it is. */
-export function setUnit(select: HTMLSelectElement, unit: unknown): void {
-  const code = unit === undefined || unit === null ? '' : String(unit);
-  if ([...select.options].some((option) => option.value === code)) select.value = code;
 }
 
 export type MedicijnController = ReturnType<typeof makeMedicijnController>;

@@ -4,6 +4,7 @@
  * `dayPartPage`. While a medicine is edited its day parts live in the session under their names; Save stores
  * the medicine first and only then registers its reminders.
  */
+
 import { asRemoval, getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
 import {
   OV_DAY_PART,
@@ -14,8 +15,9 @@ import {
   ovMedicineDayPart,
   ovRecurringMedicine,
 } from '../datamodel.ts';
-import { normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
+import { asText, normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
+import { medicineRequestBody } from '../libs/mailBodies.ts';
 import {
   getEndedMedicines,
   getOwnMedicine,
@@ -25,18 +27,19 @@ import {
   normaliseTime,
   unitText,
 } from '../medication.ts';
-import { NotificationService, notificationText } from '../NotificationService.ts';
+import { cancelOwnMedicineReminders, registerOwnMedicineReminders } from '../medicineReminders.ts';
+import { NotificationService } from '../NotificationService.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
 import { KEY } from '../storageKeys.ts';
-import { setSwitch } from '../ui/controls.ts';
+import { setSwitch, setUnit } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
 import { validator } from '../validators.ts';
 import { behandelschemaController, showRemindersNote } from './behandelschemaController.ts';
-import { ACTION, controller } from './controller.ts';
-import { byId, reportNotStored } from './eventController.ts';
-import { attachDrugListButton, setUnit } from './medicijnController.ts';
+import { ACTION, controller, reportNotStored } from './controller.ts';
+import { attachDrugListButton } from './medicijnController.ts';
 import { navigationController } from './navigationController.ts';
 
 const OVERVIEW = '#mijnMedicijnenPage';
@@ -51,16 +54,6 @@ const unitField = () => byId<HTMLSelectElement>('drugUnit');
 const notifySwitch = () => byId<HTMLInputElement>('notifyMedicineSwitch');
 const deleteButton = () => byId('medicineDeleteLink');
 const dayPartList = () => byId('lvDayPart');
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** Escapes text for the markup of a mail body. */
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
-  );
-}
-
 /** A day part read from storage or the session with a readable "HH:mm" time (the day part's default otherwise). */
 function readableDaypart(part: Partial<OvMedicineDayPart> | null | undefined, name: string): OvMedicineDayPart {
   const time = normaliseTime(part?.time) ?? undefined;
@@ -310,7 +303,7 @@ function makeMijnMedicatieController() {
         reportNotStored();
         return;
       }
-      if (previous) this.cancelPositions(previous);
+      if (previous) cancelOwnMedicineReminders(previous);
       this.setNotification(medicine);
       this.clearSession();
       this.Clear();
@@ -331,40 +324,12 @@ function makeMijnMedicatieController() {
       });
     },
 
-    notificationId(medicine: { id: unknown }, position: number): string {
-      return `${asText(medicine.id)}-${position}`;
-    },
-
     setNotification(medicine: OvRecurringMedicine): void {
-      NotificationService.batch(() => this.registerDayParts(medicine));
-    },
-
-    registerDayParts(medicine: OvRecurringMedicine): void {
-      (medicine.dayparts ?? []).forEach((part, i) => {
-        const id = this.notificationId(medicine, i);
-        if (medicine.sendNotification === true) {
-          const time = normaliseTime(part?.time);
-          if (time === null) NotificationService.removeNotification(id);
-          else
-            NotificationService.addDailyNotification(
-              id,
-              time,
-              notificationText(part.quantity, medicine.unit, medicine.drugName),
-            );
-        } else NotificationService.removeNotification(id);
-      });
+      registerOwnMedicineReminders(medicine);
     },
 
     removeNotification(medicine: OvRecurringMedicine): void {
-      this.cancelPositions(medicine);
-    },
-
-    /** Cancels the reminder of every day-part position of the medicine (ids the phone does not have cost nothing). */
-    cancelPositions(medicine: OvRecurringMedicine): void {
-      const count = Array.isArray(medicine.dayparts) ? medicine.dayparts.length : 0;
-      NotificationService.batch(() => {
-        for (let i = 0; i < count; i++) NotificationService.removeNotification(this.notificationId(medicine, i));
-      });
+      cancelOwnMedicineReminders(medicine);
     },
 
     /** The pharmacist mail: greeting, heading and every medicine's name (as text) on its own line. */
@@ -373,11 +338,7 @@ function makeMijnMedicatieController() {
         ...getOwnMedicines().map((m) => asText(m.drugName)),
         ...(getSchedule()?.medicijnSchemas ?? []).map((m) => asText(m.drugName)),
       ];
-      const body =
-        `${getText('i18n_medicineRequest_aanhef')}<br>` +
-        `<h3>${getText('i18n_report_medicijnen_overzicht')}</h3>` +
-        names.map((name) => `${escapeHtml(name)}\t\t\t\t<br>`).join('');
-      DevicePlugins.sendEmail('', getText('i18n_medicineRequest_subject'), body);
+      DevicePlugins.sendEmail('', getText('i18n_medicineRequest_subject'), medicineRequestBody(names));
     },
 
     /** Cancel all: every switch off (own medicines and the schedule), every reminder cancelled, then the alert. */

@@ -2,12 +2,13 @@
  * The details screen `medicatieDetailsPage`: every dose of one schedule medicine over the whole schedule,
  * earliest first; moments with quantity 0 are left out. Reads only; the stored order is not changed.
  */
+
 import { format } from 'date-fns';
 import type { OvBehandelSchema, OvInnameMoment } from '../datamodel.ts';
 import { getDateLocale, ovExtend, toDate, toDisplayTimeString } from '../helperfunctions.ts';
 import { getScheduleMedicine, quantityWithUnit } from '../medication.ts';
+import { byId } from '../ui/dom.ts';
 import { controller } from './controller.ts';
-import { byId } from './eventController.ts';
 
 const ICON = 'img/Medicijngebruik.png';
 

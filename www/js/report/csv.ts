@@ -3,7 +3,9 @@
  * (so that spreadsheet programs read accents), comma-separated, CRLF line ends, RFC 4180 quoting. A cell that
  * a spreadsheet would run as a formula gets a leading apostrophe.
  */
+
 import { format } from 'date-fns';
+import { asText } from '../helperfunctions.ts';
 import { unitText } from '../medication.ts';
 import { getText } from '../properties.ts';
 import type { DiaryEntry } from './figures.ts';
@@ -36,7 +38,6 @@ export const CSV_COLUMN_KEYS = [
   'i18n_notes',
 ] as const;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const day = (date: Date) => format(date, 'yyyy-MM-dd');
 const time = (date: Date) => format(date, 'HH:mm');
 

@@ -3,10 +3,10 @@
  * screen and the PDF are both drawn from it, so the PDF holds exactly what the screen shows. No DOM.
  */
 import { format } from 'date-fns';
-import { getOrCreateBio } from '../controllers/bioController.ts';
 import type { OvBehandelSchema, OvRecurringMedicine } from '../datamodel.ts';
-import { getDateLocale, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
+import { asText, getDateLocale, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
 import { normaliseTime, unitText } from '../medication.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getText } from '../properties.ts';
 import {
   computeFigures,
@@ -140,8 +140,6 @@ export function formatNumber(value: number, decimals = 0): string {
   }
   return formatter.format(value);
 }
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Display dates of the days already written: a report of years writes the same few thousand days again and again. */
 let dateTexts = new Map<number, string>();

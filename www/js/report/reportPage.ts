@@ -4,6 +4,7 @@
  * browser. It opens in the session of the main document (data key, settings, language) and its Back returns to
  * the settings menu there. The charts and the PDF writer are loaded when first needed.
  */
+
 import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
 import { loadDateLocale, phoneAlert, toDate } from '../helperfunctions.ts';
 import { getBridge } from '../platform/bridge.ts';
@@ -12,6 +13,7 @@ import { openPersistentStore, persistentStoreVersion, sessionStore } from '../pl
 import { APPLICATION_LANGUAGE, getText, loadBundles } from '../properties.ts';
 import { getSettings, hasStoredSettings } from '../settings.ts';
 import { KEY } from '../storageKeys.ts';
+import { byId } from '../ui/dom.ts';
 import { setupScreens, showScreen } from '../ui/screens.ts';
 import type { ReportCharts } from './charts.ts';
 import { entriesCsv } from './csv.ts';
@@ -51,8 +53,6 @@ interface Choice {
   to: string;
   included: Included;
 }
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 /** The remembered choice; what is missing or damaged takes its default (everything included, three months). */
 export function readChoice(): Choice {

@@ -86,3 +86,31 @@ export function wrapIconLink(input: HTMLInputElement, link: HTMLElement, onTap: 
   input.addEventListener('blur', () => box.classList.remove(ICON_LINK_FOCUS_CLASS));
   return box;
 }
+
+/** Chooses the unit whose code equals `unit` by value; an unknown code leaves the choice as it is. */
+export function setUnit(select: HTMLSelectElement, unit: unknown): void {
+  const code = unit === undefined || unit === null ? '' : String(unit);
+  if ([...select.options].some((option) => option.value === code)) select.value = code;
+}
+
+/**
+ * Runs `work` with `buttons` disabled and `marked` (the first button unless given) marked busy until `work`'s
+ * promise settles; a tap meanwhile does nothing.
+ */
+export async function whileBusy(
+  buttons: HTMLButtonElement | readonly HTMLButtonElement[],
+  work: () => Promise<unknown>,
+  marked?: HTMLElement,
+): Promise<void> {
+  const list = Array.isArray(buttons) ? buttons : [buttons as HTMLButtonElement];
+  const mark = marked ?? list[0];
+  if (mark.getAttribute('aria-busy') === 'true') return;
+  mark.setAttribute('aria-busy', 'true');
+  for (const button of list) button.disabled = true;
+  try {
+    await work();
+  } finally {
+    mark.removeAttribute('aria-busy');
+    for (const button of list) button.disabled = false;
+  }
+}

@@ -2,14 +2,18 @@
  * The online-backup screen `backupPage`: the logged-in check, consent to the service's terms, and the three
  * actions (upload, restore, download of the doctor's treatment schedule).
  */
+
 import DOMPurify from 'dompurify';
-import { getOrCreateAccount } from './account.ts';
-import { buildBackupMessage } from './backupMessage.ts';
-import { behandelschemaController, setBehandelschemaSource } from './controllers/behandelschemaController.ts';
-import { byId } from './controllers/eventController.ts';
-import { phoneAlert } from './helperfunctions.ts';
-import { getText } from './properties.ts';
-import { restoreController } from './restore.ts';
+import { getOrCreateAccount } from '../account.ts';
+import { buildBackupMessage } from '../backupMessage.ts';
+import { phoneAlert } from '../helperfunctions.ts';
+import { getText } from '../properties.ts';
+import { getSettings } from '../settings.ts';
+import { whileBusy } from '../ui/controls.ts';
+import { byId } from '../ui/dom.ts';
+import { onScreen } from '../ui/screens.ts';
+import { behandelschemaController, setBehandelschemaSource } from './behandelschemaController.ts';
+import { restoreController } from './restoreController.ts';
 import {
   answerMessage,
   type ErrorHandler,
@@ -25,8 +29,6 @@ import {
   serviceController,
   withDetail,
 } from './serviceController.ts';
-import { getSettings } from './settings.ts';
-import { onScreen } from './ui/screens.ts';
 
 /** Tags the terms may use; no attributes at all, so no links, pictures, styles or handlers. */
 const TERMS_TAGS = [
@@ -115,24 +117,22 @@ const consentFailure =
     if (current === showing) consentFailed(request, errorText);
   };
 
-/** Only one long action (upload, restore, download) at a time; the buttons say it is working. */
-let busy = false;
-
-async function longAction(work: () => Promise<unknown>): Promise<void> {
-  if (busy) return;
-  busy = true;
+/** Only one long action (upload, restore, download) at a time; the screen and its notice say it is working. */
+function longAction(work: () => Promise<unknown>): Promise<void> {
+  const notice = byId('backupBusy');
   const buttons = ACTIONS.map((id) => byId<HTMLButtonElement>(id));
-  for (const button of buttons) button.disabled = true;
-  byId('backupBusy').hidden = false;
-  byId('backupPage').setAttribute('aria-busy', 'true');
-  try {
-    await work();
-  } finally {
-    busy = false;
-    for (const button of buttons) button.disabled = false;
-    byId('backupBusy').hidden = true;
-    byId('backupPage').removeAttribute('aria-busy');
-  }
+  return whileBusy(
+    buttons,
+    async () => {
+      notice.hidden = false;
+      try {
+        await work();
+      } finally {
+        notice.hidden = true;
+      }
+    },
+    byId('backupPage'),
+  );
 }
 
 export const backupController = {

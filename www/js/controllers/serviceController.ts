@@ -3,10 +3,12 @@
  * every POST body, the parsed answer handed to the caller's handlers. It reports nothing to the user itself and
  * never retries.
  */
-import { getOrCreateAccount } from './account.ts';
-import { OV_SERVICE_BASE_URL } from './config.ts';
-import type { OvAccount } from './datamodel.ts';
-import { getSettings } from './settings.ts';
+
+import { getOrCreateAccount } from '../account.ts';
+import { OV_SERVICE_BASE_URL } from '../config.ts';
+import type { OvAccount } from '../datamodel.ts';
+import { isObject } from '../helperfunctions.ts';
+import { getSettings } from '../settings.ts';
 
 export { OV_SERVICE_BASE_URL };
 export const OV_ACCOUNT_ENDPOINT = 'registration/';
@@ -25,11 +27,8 @@ export const OV_FOLLOWME_SERVICE_ENDPOINT = 'followme/';
 export const OV_FOLLOWME_ACTION_START = 'start';
 export const OV_FOLLOWME_ACTION_STOP = 'stop';
 export const OV_FOLLOWME_ACTION_UPDATELOCATION = 'updatelocation';
-export let SERVICE_DEBUG = false;
-
-export function setServiceDebug(on: boolean): void {
-  SERVICE_DEBUG = on;
-}
+/** On: the exchanges are logged to the console. */
+export const SERVICE_DEBUG: boolean = false;
 
 /** What the error handler learns of a failed exchange. */
 export interface FailedRequest {
@@ -79,7 +78,7 @@ function errorTextOf(status: number, statusText: string): string {
 }
 
 function fits(answer: unknown, expect: Expect): boolean {
-  if (expect === 'object') return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+  if (expect === 'object') return isObject(answer);
   return typeof answer === expect;
 }
 

@@ -3,7 +3,7 @@
  * register themselves when their screens are installed; the calendar only asks. Their code may come on first
  * use: then the editor opens once it is in (`setEditorCode`).
  */
-import type { OvEvent } from '../datamodel.ts';
+import type { OvEvent } from './datamodel.ts';
 
 export type EntryEditorKind =
   'custom' | 'Aanval' | 'algemeen' | 'IncidenteleMedicatie' | 'Bijwerking' | 'AfwijkendMedicijngebruik';
