@@ -10,13 +10,13 @@ import sensible from '@fastify/sensible';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { failure } from './answers.ts';
 import type { ServiceConfig } from './config.ts';
 import { type Db, type DbKind, isDatabaseUnavailable } from './db/database.ts';
 import type { Mailer } from './mailer.ts';
-import { type Language, languageOf, message } from './messages.ts';
+import { type Language, languageOf, message, requestLanguage } from './messages.ts';
 import accounts from './plugins/accounts.ts';
 import backups from './plugins/backups.ts';
 import database from './plugins/database.ts';
@@ -123,14 +123,12 @@ export async function buildService(
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
   app.decorate('config', config);
-  app.decorateRequest('language', 'en');
-  app.addHook('onRequest', async (request) => {
-    request.language = languageOf(request.headers['accept-language']);
-  });
-  app.addHook('preValidation', async (request) => {
-    const body = request.body as { language?: unknown } | undefined;
-    if (body && typeof body === 'object' && !Buffer.isBuffer(body) && 'language' in body)
-      request.language = languageOf(body.language);
+  // Worked out when asked (for a refusal or a stored session), not for every request: before the body is read,
+  // from the Accept-Language header.
+  app.decorateRequest('language', {
+    getter(this: FastifyRequest) {
+      return requestLanguage(this.body, this.headers['accept-language']);
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -195,8 +193,9 @@ export async function buildService(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done();
   });
   return { app, db: app.db, dbKind: app.dbKind, mailer: app.mailer };
 }

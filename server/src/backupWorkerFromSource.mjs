@@ -3,6 +3,6 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { intake, restoreAnswer } = await import('./backupWorker.ts');
+const { checkpointFile, intake, restoreAnswer } = await import('./backupWorker.ts');
 
-export { intake, restoreAnswer };
+export { checkpointFile, intake, restoreAnswer };

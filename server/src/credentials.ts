@@ -1,5 +1,6 @@
 /** Passwords and user names: the app's digest, its slow hash, Basic credentials and the cache of verified ones. */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { isAscii } from 'node:buffer';
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -32,22 +33,69 @@ export function usernameKey(username: string): string {
   return (username.isWellFormed() ? username.normalize('NFC') : username).trim().toLowerCase();
 }
 
-function derive(digest: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(digest, salt, SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+/**
+ * Runs tasks with at most `perKey` of one key running at once; the key's others wait, in order, for a turn.
+ * Tasks of other keys are not held up by them.
+ */
+export class KeyedLimiter {
+  private readonly keys = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly perKey: number) {}
+
+  /** How many tasks of the key run now. */
+  running(key: string): number {
+    return this.keys.get(key)?.running ?? 0;
+  }
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let slot = this.keys.get(key);
+    if (!slot) {
+      slot = { running: 0, waiting: [] };
+      this.keys.set(key, slot);
+    }
+    if (slot.running < this.perKey) slot.running++;
+    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // A waiting task takes over the turn; the last one out forgets the key.
+      const next = slot.waiting.shift();
+      if (next) next();
+      else if (--slot.running === 0) this.keys.delete(key);
+    }
+  }
 }
 
-/** Slow hash of a password digest with a fresh per-account salt (both hex). */
-export async function hashDigest(digest: string): Promise<{ salt: string; hash: string }> {
+/**
+ * Key derivations run on libuv's few threads (four unless UV_THREADPOOL_SIZE says otherwise), first come first
+ * served. One caller (an address) gets at most two of them at once, so that its guesses, however many, leave
+ * threads free for everyone else's logins.
+ */
+export const derivations = new KeyedLimiter(2);
+
+function derive(digest: string, salt: Buffer, caller: string): Promise<Buffer> {
+  return derivations.run(
+    caller,
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(digest, salt, SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
+}
+
+/** Slow hash of a password digest with a fresh per-account salt (both hex); `caller` as for `verifyDigest`. */
+export async function hashDigest(digest: string, caller = ''): Promise<{ salt: string; hash: string }> {
   const salt = randomBytes(16);
-  return { salt: salt.toString('hex'), hash: (await derive(digest, salt)).toString('hex') };
+  return { salt: salt.toString('hex'), hash: (await derive(digest, salt, caller)).toString('hex') };
 }
 
-/** Whether the digest matches the stored salt and hash; compares in constant time. */
-export async function verifyDigest(digest: string, salt: string, hash: string): Promise<boolean> {
+/**
+ * Whether the digest matches the stored salt and hash; compares in constant time. `caller` (the address the
+ * request came from) shares out the derivations: see `derivations`.
+ */
+export async function verifyDigest(digest: string, salt: string, hash: string, caller = ''): Promise<boolean> {
   const expected = Buffer.from(hash, 'hex');
-  const actual = await derive(digest, Buffer.from(salt, 'hex'));
+  const actual = await derive(digest, Buffer.from(salt, 'hex'), caller);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -55,8 +103,8 @@ const DUMMY_SALT = randomBytes(16).toString('hex');
 const DUMMY_HASH = randomBytes(SCRYPT_KEY_LENGTH).toString('hex');
 
 /** Costs as much as a real check, so an unknown user name answers as slowly as a wrong password. */
-export async function verifyNothing(digest: string): Promise<false> {
-  await verifyDigest(digest, DUMMY_SALT, DUMMY_HASH);
+export async function verifyNothing(digest: string, caller = ''): Promise<false> {
+  await verifyDigest(digest, DUMMY_SALT, DUMMY_HASH, caller);
   return false;
 }
 
@@ -66,6 +114,8 @@ export async function verifyNothing(digest: string): Promise<false> {
  * ordinary four-byte UTF-8 are read back to the same text. Returns null for bytes that are not such text.
  */
 export function decodeCredentialBytes(bytes: Buffer): string | null {
+  // Plain ASCII, the usual case, reads as it is.
+  if (isAscii(bytes)) return bytes.toString('latin1');
   let out = '';
   let i = 0;
   while (i < bytes.length) {
@@ -134,9 +184,7 @@ export class CredentialCache {
   ) {}
 
   private static key(credentials: BasicCredentials): string {
-    return createHash('sha256')
-      .update(`${usernameKey(credentials.username)}\n${credentials.digest}`)
-      .digest('base64');
+    return hash('sha256', `${usernameKey(credentials.username)}\n${credentials.digest}`, 'base64');
   }
 
   get(credentials: BasicCredentials, now = Date.now()): number | undefined {

@@ -25,3 +25,23 @@ export function jsonProblem(value: unknown, maxDepth = MAX_JSON_DEPTH): string |
   }
   return null;
 }
+
+/** Whether the text holds at least `count` opening brackets, strings included. */
+function bracketsAtLeast(text: string, count: number): boolean {
+  let found = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code === 0x5b || code === 0x7b) && ++found >= count) return true;
+  }
+  return false;
+}
+
+/**
+ * What is wrong with a value parsed from the JSON `text`, or null, as `jsonProblem` tells; its text shows cheaply
+ * when there is nothing to look for, and only then is the value not walked. JSON writes a NUL character only as
+ * the escape \u0000 (a raw one is not JSON), and nesting needs an opening bracket for every level.
+ */
+export function parsedJsonProblem(text: string, value: unknown, maxDepth = MAX_JSON_DEPTH): string | null {
+  if (!text.includes('\\u0000') && !bracketsAtLeast(text, maxDepth + 1)) return null;
+  return jsonProblem(value, maxDepth);
+}

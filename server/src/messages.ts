@@ -114,6 +114,12 @@ export function languageOf(value: unknown): Language {
   return typeof value === 'string' && value.toLowerCase().startsWith('nl') ? 'nl' : 'en';
 }
 
+/** The language of a request: its body's `language` field where it has one, else its Accept-Language header. */
+export function requestLanguage(body: unknown, acceptLanguage: unknown): Language {
+  const inBody = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) && 'language' in body;
+  return languageOf(inBody ? (body as { language: unknown }).language : acceptLanguage);
+}
+
 /** A text in the language, with {0}, {1}, … filled in. */
 export function message(key: MessageKey, language: Language, ...args: Array<string | number>): string {
   return texts[key][language].replace(/\{(\d+)\}/g, (whole, index: string) => {

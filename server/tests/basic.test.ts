@@ -2,15 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Account, activatedAccount, appBasic, startService, type TestService } from './helpers.ts';
 
-// Key derivations are counted, to see what a guess costs the service.
-const derivations = vi.hoisted(() => ({ count: 0 }));
+// Key derivations are counted, to see what a guess costs the service, and so are those running at once.
+const derivations = vi.hoisted(() => ({ count: 0, running: 0, started: [] as { digest: string; running: number }[] }));
 vi.mock('node:crypto', async (original) => {
   const actual = await original<typeof import('node:crypto')>();
   return {
     ...actual,
     scrypt: ((...args: Parameters<typeof actual.scrypt>) => {
       derivations.count++;
-      return actual.scrypt(...args);
+      derivations.running++;
+      derivations.started.push({ digest: String(args[0]), running: derivations.running });
+      const done = args.at(-1) as (...results: unknown[]) => void;
+      const rest = args.slice(0, -1) as unknown[];
+      return (actual.scrypt as (...all: unknown[]) => void)(...rest, (...results: unknown[]) => {
+        derivations.running--;
+        done(...results);
+      });
     }) as typeof actual.scrypt,
   };
 });
@@ -60,6 +67,32 @@ describe('Basic credentials under guessing', () => {
     await call(header());
     expect(derivations.count - before).toBe(1);
   });
+
+  it.each([
+    ['Basic credentials', (remoteAddress: string) => call(anna.auth.authorization, remoteAddress)],
+    [
+      'a login',
+      (remoteAddress: string) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/rest/registration/login',
+          payload: { gebruikersNaam: 'Anna', wachtwoord: anna.digest, language: 'en' },
+          remoteAddress,
+        }),
+    ],
+  ])(
+    'derives for %s from elsewhere while one address guesses, without waiting behind the guesses',
+    async (_case, login) => {
+      derivations.started = [];
+      const guesses = Array.from({ length: 5 }, (_, i) => call(wrong(i, `name${i}`)));
+      const right = login('10.0.0.2');
+      expect((await Promise.all(guesses)).map((answer) => answer.statusCode)).toEqual([401, 401, 401, 401, 401]);
+      expect((await right).statusCode).toBe(200);
+      // The guessing address never has more than two derivations running; the other one starts beside them.
+      expect(Math.max(...derivations.started.map((start) => start.running))).toBeLessThanOrEqual(3);
+      expect(derivations.started.findIndex((start) => start.digest === anna.digest)).toBeLessThanOrEqual(2);
+    },
+  );
 
   it('gives a right password its attempt back, so a user without cache is never locked out by logging in', async () => {
     await service.close();

@@ -1,6 +1,7 @@
 /** Follow-me through the service: sessions, points, invitations and the follower page over time. */
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointWriter } from '../src/queries/follow.ts';
 import { type Account, activatedAccount, startService, storedAccount, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -133,6 +134,48 @@ describe('followme/updatelocation', () => {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1_234);
+  });
+
+  it('stores updates that come in together, each for its own sender, and one that cannot be stored fails alone', async () => {
+    const { followmesessionid } = await start();
+    const bert = await activatedAccount(service, 'Bert', 'bert password');
+    // Bert's credentials verified beforehand, so that his update comes in with Anna's.
+    await post('stop', { followmesessionid: null, timestamp: 1 }, bert);
+    const now = Date.now();
+    const points = (i: number) => [0, 1].map((k) => ({ timestamp: now - 100 + 2 * i + k, latitude: 52, longitude: 5 }));
+    const updates = [
+      ...Array.from({ length: 10 }, (_, i) => post('updatelocation', { followmesessionid, points: points(i) })),
+      post('updatelocation', { followmesessionid, points: points(20) }, bert),
+      post('updatelocation', { followmesessionid: 'no such session', points: points(21) }),
+    ];
+    expect((await Promise.all(updates)).map((answer) => answer.json().message)).toEqual([
+      ...Array(10).fill(''),
+      'This follow-me session is not known.',
+      'This follow-me session is not known.',
+    ]);
+
+    // Straight to the writer, in one turn: a point of a session that is gone (removed meanwhile) next to good ones.
+    const write = pointWriter(service.db);
+    const point = (session: string, timestamp: number) => ({
+      session_id: session,
+      timestamp,
+      latitude: 52,
+      longitude: 5,
+      accuracy: null,
+      received_at: now,
+    });
+    const results = await Promise.allSettled([
+      write([point(followmesessionid, now - 2), point(followmesessionid, now - 1)]),
+      write([point('a session that is gone', now)]),
+      write([point(followmesessionid, now - 1)]),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const stored = await service.db.selectFrom('follow_points').select('timestamp').orderBy('timestamp').execute();
+    expect(stored.map((row) => row.timestamp)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => now - 100 + i),
+      now - 2,
+      now - 1,
+    ]);
   });
 
   it.each([

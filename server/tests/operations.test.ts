@@ -1,13 +1,15 @@
 /** The service as a host runs it: health, database failures, headers, timeouts, logs, figures, processes. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { statSync, unlinkSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPostgresBin, startTempPostgres } from '../../scripts/tempPostgres.mjs';
 import { buildService } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -89,22 +91,61 @@ describe('health', () => {
     },
   );
 
-  it.runIf(!onPostgres)('refuses uploads with 503 once the SQLite file is gone, instead of losing them', async () => {
+  it.runIf(!onPostgres)(
+    'notices by itself that the SQLite file is gone, and then refuses uploads with 503 instead of losing them',
+    async () => {
+      const log = logLines();
+      service = await startService({}, log.stream);
+      const anna = await activatedAccount(service, 'Anna');
+      await giveConsent(service, anna);
+      for (const end of ['', '-wal', '-shm']) unlinkSync(join(service.config.dataDir, `orvy.sqlite${end}`));
+      // Without any request: the file system's notice (or the check every second) tells the service.
+      await vi.waitFor(() => expect(log.lines.join('\n')).toMatch(/database file gone/), { timeout: 5000 });
+      const upload = await service.app.inject({
+        method: 'POST',
+        url: '/rest/synchronise/sendAll',
+        headers: anna.auth,
+        payload: backupOf('would be lost'),
+      });
+      expect(upload.statusCode).toBe(503);
+      expect(upload.json()).toEqual({
+        status: 'ERROR',
+        message: 'The service cannot store anything right now. Please try again later.',
+      });
+    },
+  );
+
+  it.runIf(!onPostgres)('copies stored backups from the write-ahead log into the SQLite file by itself', async () => {
     service = await startService();
     const anna = await activatedAccount(service, 'Anna');
     await giveConsent(service, anna);
-    for (const end of ['', '-wal', '-shm']) unlinkSync(join(service.config.dataDir, `orvy.sqlite${end}`));
     const upload = await service.app.inject({
       method: 'POST',
       url: '/rest/synchronise/sendAll',
       headers: anna.auth,
-      payload: backupOf('would be lost'),
+      payload: backupOf('in the file itself'),
     });
-    expect(upload.statusCode).toBe(503);
-    expect(upload.json()).toEqual({
-      status: 'ERROR',
-      message: 'The service cannot store anything right now. Please try again later.',
-    });
+    expect(upload.json().status).toBe('SUCCESS');
+    // The file on its own, without its log, as a copy of it alone would have it.
+    const dataDir = service.config.dataDir;
+    const copy = mkdtempSync(join(tmpdir(), 'orvy-copy-'));
+    try {
+      await vi.waitFor(
+        () => {
+          copyFileSync(join(dataDir, 'orvy.sqlite'), join(copy, 'orvy.sqlite'));
+          const file = new SQLite(join(copy, 'orvy.sqlite'), { readonly: true });
+          try {
+            const rows = file.prepare('SELECT body FROM backups').all() as { body: string }[];
+            expect(rows.map((row) => JSON.parse(row.body).events[0].notitie)).toEqual(['in the file itself']);
+          } finally {
+            file.close();
+          }
+        },
+        { timeout: 5000, interval: 200 },
+      );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 
   it.runIf(!onPostgres)('keeps the SQLite file for its owner only', async () => {

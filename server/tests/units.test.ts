@@ -1,10 +1,21 @@
-/** Pieces of the service on their own: intake-moment names, credentials, settings. */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+/** Pieces of the service on their own: intake-moment names, credentials, settings, JSON limits, kept statements. */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { nameIntakeMoments } from '../src/backupFormat.ts';
 import { DEFAULT_PASSWORD_SALT, loadConfig } from '../src/config.ts';
-import { CredentialCache, decodeCredentialBytes, parseBasic, passwordDigest } from '../src/credentials.ts';
+import {
+  CredentialCache,
+  decodeCredentialBytes,
+  KeyedLimiter,
+  parseBasic,
+  passwordDigest,
+} from '../src/credentials.ts';
+import { withStatementCache } from '../src/db/database.ts';
+import { jsonProblem, parsedJsonProblem } from '../src/jsonLimits.ts';
+import { gathered } from '../src/queries/gathered.ts';
 import { appBasic } from './helpers.ts';
 
 const at = (time: string) => new Date(`2026-03-02T${time}:00+01:00`).getTime();
@@ -132,5 +143,96 @@ describe('loadConfig', () => {
     ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
   ])('reads ORVY_TRUST_PROXY=%s as %j', (value, trust) => {
     expect(loadConfig(value === undefined ? {} : { ORVY_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+});
+
+describe('parsedJsonProblem', () => {
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    ['32 levels', nested(32), null],
+    ['33 levels', nested(33), 'nesting deeper than 32 levels'],
+    ['33 levels of objects and lists', `{"a":${nested(32)}}`, 'nesting deeper than 32 levels'],
+    ['a NUL character in a text', String.raw`{"a":"x\u0000"}`, 'text must not hold NUL characters'],
+    ['a NUL character in a name', String.raw`{"\u0000":1}`, 'text must not hold NUL characters'],
+    ['an escaped backslash before u0000', String.raw`{"a":"\\u0000"}`, null],
+    ['many brackets within a text', JSON.stringify({ a: '['.repeat(40) }), null],
+  ])('finds in %s what walking the value finds', (_case, text, problem) => {
+    const value = JSON.parse(text);
+    expect(jsonProblem(value)).toBe(problem);
+    expect(parsedJsonProblem(text, value)).toBe(problem);
+  });
+});
+
+describe('the SQLite statements kept prepared', () => {
+  it('prepares a statement afresh while the kept one is still being read', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvy-units-'));
+    const file = new SQLite(join(dataDir, 'statements.sqlite'));
+    try {
+      const cached = withStatementCache(file);
+      file.exec('create table t (n integer); insert into t values (1), (2)');
+      const text = 'select n from t order by n';
+      const pairs: number[][] = [];
+      for (const row of cached.prepare(text).iterate([]) as Iterable<{ n: number }>)
+        pairs.push([row.n, ...(cached.prepare(text).all([]) as Array<{ n: number }>).map((inner) => inner.n)]);
+      expect(pairs).toEqual([
+        [1, 1, 2],
+        [2, 1, 2],
+      ]);
+    } finally {
+      file.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('gathered', () => {
+  it('hands the calls of one turn over together, at most so many at a time, each settling with its own outcome', async () => {
+    const runs: number[][] = [];
+    const double = gathered<number, number>(async (items) => {
+      runs.push(items);
+      return items.map((item) => (item === 7 ? { error: new Error('seven') } : { value: item * 2 }));
+    }, 100);
+    const results = await Promise.allSettled(Array.from({ length: 250 }, (_, i) => double(i)));
+    expect(runs.map((items) => items.length)).toEqual([100, 100, 50]);
+    expect(results[7]).toMatchObject({ status: 'rejected', reason: new Error('seven') });
+    expect(results.filter((result) => result.status === 'fulfilled').map((result) => result.value)).toEqual(
+      Array.from({ length: 250 }, (_, i) => i * 2).filter((value) => value !== 14),
+    );
+    // Calls of a later turn go in a run of their own.
+    expect(await double(300)).toBe(600);
+    expect(runs.at(-1)).toEqual([300]);
+  });
+});
+
+describe('KeyedLimiter', () => {
+  it('runs at most so many of one key at once, the rest in order as turns free up, a failed one freeing its turn too', async () => {
+    const limiter = new KeyedLimiter(2);
+    const started: string[] = [];
+    const finish = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const task = (name: string) => () =>
+      new Promise<string>((resolve, reject) => {
+        started.push(name);
+        finish.set(name, { resolve: () => resolve(name), reject });
+      });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const results = Promise.allSettled(['a1', 'a2', 'a3', 'a4', 'b1'].map((name) => limiter.run(name[0], task(name))));
+    await turn();
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    finish.get('a2')?.reject(new Error('a2'));
+    await turn();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3']);
+    expect(limiter.running('a')).toBe(2);
+    for (const name of ['a1', 'a3']) finish.get(name)?.resolve();
+    await turn();
+    expect(started.at(-1)).toBe('a4');
+    for (const name of ['a4', 'b1']) finish.get(name)?.resolve();
+    expect((await results).map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect([limiter.running('a'), limiter.running('b')]).toEqual([0, 0]);
   });
 });

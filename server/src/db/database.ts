@@ -2,10 +2,20 @@
  * The database: PostgreSQL when DATABASE_URL is set, else one SQLite file; the schema's migrations; and the
  * checks that tell whether it can still be written.
  */
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, type Stats, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  type FSWatcher,
+  mkdirSync,
+  openSync,
+  type Stats,
+  statSync,
+  watch,
+} from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
@@ -19,8 +29,20 @@ export interface OpenDatabase {
   kind: DbKind;
   /** The PostgreSQL pool (its figures for /metrics); absent on SQLite. */
   pool?: pg.Pool;
+  /**
+   * The SQLite file; absent on PostgreSQL. Its connection here never checkpoints the write-ahead log by itself:
+   * copying a few megabytes back into the file would hold up every request, so `checkpoint` (checkpoint.ts) runs in a worker thread.
+   */
+  file?: string;
   /** Why the database cannot be trusted with a write right now, or null: a SQLite file removed or replaced. */
   fileProblem(): string | null;
+  /**
+   * The file problem as last seen, without looking: `watchFile` looks when the file system reports a change to the
+   * file and every second, so that requests need not look each time.
+   */
+  knownFileProblem(): string | null;
+  /** Keeps `knownFileProblem` current, telling `onChange` when it changes; returns the function that stops it. */
+  watchFile(onChange: (problem: string | null) => void): () => void;
 }
 
 /** Where problems of idle connections go; they are not the concern of any request. */
@@ -30,8 +52,45 @@ export interface DatabaseLog {
 
 const PG_INT8 = 20;
 const SQLITE_FILE = 'orvy.sqlite';
+/** Bytes the SQLite write-ahead log is cut back to after a checkpoint. */
+const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+/** How often the SQLite file is looked at where the file system does not report its removal. */
+const FILE_CHECK_MS = 1000;
 
 const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.dev === b.dev;
+
+/** Statements kept prepared, by their text: the service runs a few dozen shapes of query. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The file as Kysely uses it, with its statements kept by text: Kysely prepares every query anew, and preparing a
+ * small statement costs about as much as running it. A statement still being iterated is busy and cannot run a
+ * second time, so one is prepared afresh then.
+ */
+export function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) {
+        // Used last, so removed last.
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = file.prepare(text);
+      if (!kept) {
+        statements.set(text, statement);
+        if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      file.close();
+    },
+  };
+}
 
 function openSqlite(dataDir: string): OpenDatabase {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -44,16 +103,49 @@ function openSqlite(dataDir: string): OpenDatabase {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  file.pragma('wal_autocheckpoint = 0');
+  // The log starts over once checkpointed, and is cut back to this size then.
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   for (const extra of ['-wal', '-shm']) if (existsSync(path + extra)) chmodSync(path + extra, 0o600);
   const opened = statSync(path);
+  let known: string | null = null;
+  let changed: ((problem: string | null) => void) | undefined;
+  const look = () => {
+    // A removed file still takes writes through the open handle, and they are gone at the next start.
+    const now = statSync(path, { throwIfNoEntry: false });
+    const problem = !now
+      ? `the database file ${path} was removed`
+      : sameFile(now, opened)
+        ? null
+        : `the database file ${path} was replaced`;
+    if (problem !== known) {
+      known = problem;
+      changed?.(problem);
+    }
+    return problem;
+  };
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
     kind: 'sqlite',
-    fileProblem() {
-      // A removed file still takes writes through the open handle, and they are gone at the next start.
-      const now = statSync(path, { throwIfNoEntry: false });
-      if (!now) return `the database file ${path} was removed`;
-      return sameFile(now, opened) ? null : `the database file ${path} was replaced`;
+    file: path,
+    fileProblem: look,
+    knownFileProblem: () => known,
+    watchFile(onChange) {
+      changed = onChange;
+      // Removing or replacing the file changes its link count, which the file system reports at once (inotify on
+      // Linux); the timer covers file systems that report nothing.
+      let watcher: FSWatcher | undefined;
+      try {
+        watcher = watch(path, { persistent: false }, () => void look());
+        watcher.on('error', () => watcher?.close());
+      } catch {}
+      const timer = setInterval(look, FILE_CHECK_MS).unref();
+      look();
+      return () => {
+        changed = undefined;
+        watcher?.close();
+        clearInterval(timer);
+      };
     },
   };
 }
@@ -82,6 +174,8 @@ function openPostgres(url: string, log?: DatabaseLog): OpenDatabase {
     kind: 'postgres',
     pool,
     fileProblem: () => null,
+    knownFileProblem: () => null,
+    watchFile: () => () => {},
   };
 }
 

@@ -6,12 +6,20 @@
  * address and from the user name at that address (counted in the database, so every process counts together);
  * a right password gives its attempt back. An unknown name costs the same derivation as a wrong password, so
  * the answer time does not tell which names exist. Within the limit a guess costs what a first right login
- * costs; past it, one database row.
+ * costs; past it, one database row. An address's derivations run at most two at a time (`derivations`), so a
+ * storm of guesses leaves libuv's threads free for other users' logins.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from '../config.ts';
-import { CredentialCache, parseBasic, usernameKey, verifyDigest, verifyNothing } from '../credentials.ts';
+import {
+  type BasicCredentials,
+  CredentialCache,
+  parseBasic,
+  usernameKey,
+  verifyDigest,
+  verifyNothing,
+} from '../credentials.ts';
 import { message } from '../messages.ts';
 import { findUserByKey } from '../queries/accounts.ts';
 import { addHits } from '../queries/limits.ts';
@@ -19,7 +27,8 @@ import { addHits } from '../queries/limits.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     credentials: CredentialCache;
-    requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    /** The onRequest hook (callback style: credentials in the cache are admitted without a promise). */
+    requireAccount(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
   interface FastifyRequest {
     /** The account of the verified Basic credentials (synchronise/ and followme/ only). */
@@ -39,14 +48,8 @@ async function accounts(app: FastifyInstance, { config }: { config: ServiceConfi
       addHits(app.db, `u:basic:${usernameKey(username)}:${request.ip}`, n, config.rateLimitWindowMs),
     ]);
 
-  app.decorate('requireAccount', async (request: FastifyRequest, _reply: FastifyReply) => {
-    const given = parseBasic(request.headers.authorization);
-    if (!given) throw app.httpErrors.unauthorized(message('unauthorized', request.language));
-    const cached = credentials.get(given);
-    if (cached !== undefined) {
-      request.userId = cached;
-      return;
-    }
+  /** Credentials not in the cache: counted, then derived. */
+  async function verify(request: FastifyRequest, given: BasicCredentials): Promise<void> {
     const [byAddress, byUser] = await attempts(request, given.username, 1);
     if (byAddress.hits > config.rateLimitPerAddress || byUser.hits > config.rateLimitPerUser) {
       throw app.httpErrors.tooManyRequests(message('tooManyRequests', request.language));
@@ -54,8 +57,8 @@ async function accounts(app: FastifyInstance, { config }: { config: ServiceConfi
     const user = await findUserByKey(app.db, usernameKey(given.username));
     const right =
       user?.activated === 1
-        ? await verifyDigest(given.digest, user.password_salt, user.password_hash)
-        : await verifyNothing(given.digest);
+        ? await verifyDigest(given.digest, user.password_salt, user.password_hash, request.ip)
+        : await verifyNothing(given.digest, request.ip);
     if (!right || !user) {
       app.figures.failedLogin('basic');
       throw app.httpErrors.unauthorized(message('unauthorized', request.language));
@@ -63,6 +66,17 @@ async function accounts(app: FastifyInstance, { config }: { config: ServiceConfi
     await attempts(request, given.username, -1);
     credentials.put(given, Number(user.id));
     request.userId = Number(user.id);
+  }
+
+  app.decorate('requireAccount', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const given = parseBasic(request.headers.authorization);
+    if (!given) return done(app.httpErrors.unauthorized(message('unauthorized', request.language)));
+    const cached = credentials.get(given);
+    if (cached !== undefined) {
+      request.userId = cached;
+      return done();
+    }
+    verify(request, given).then(() => done(), done);
   });
 }
 

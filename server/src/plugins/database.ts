@@ -1,6 +1,7 @@
 /**
  * The database on the instance (`db`, `dbKind`), with its schema brought up to date, closed with the service.
- * While the SQLite file is gone every `rest/` call is answered 503: writes would go to a file no one will read.
+ * Once the SQLite file is noticed gone (the file system reports it, or the check every second finds it) every
+ * `rest/` call is answered 503: writes would go to a file no one will read.
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     dbKind: DbKind;
     /** The PostgreSQL pool, for its figures; undefined on SQLite. */
     dbPool: pg.Pool | undefined;
+    /** The SQLite file, whose write-ahead log is checkpointed by a worker thread; undefined on PostgreSQL. */
+    dbFile: string | undefined;
     /** Null when the database takes a write; else what is wrong. */
     databaseProblem(): Promise<string | null>;
   }
@@ -37,6 +40,7 @@ async function database(app: FastifyInstance, { config, migrateSchema }: Databas
   app.decorate('db', opened.db);
   app.decorate('dbKind', opened.kind);
   app.decorate('dbPool', opened.pool);
+  app.decorate('dbFile', opened.file);
   app.decorate('databaseProblem', async () => {
     const fileProblem = opened.fileProblem();
     if (fileProblem) return fileProblem;
@@ -47,14 +51,19 @@ async function database(app: FastifyInstance, { config, migrateSchema }: Databas
       return `the database takes no write: ${(error as Error).message}`;
     }
   });
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/rest/')) return;
-    const problem = opened.fileProblem();
-    if (problem) {
+  if (opened.kind === 'sqlite') {
+    const stopWatching = opened.watchFile((problem) => {
+      if (problem) app.log.error({ problem }, 'database file gone: refusing requests');
+      else app.log.warn('database file back: taking requests again');
+    });
+    app.addHook('onClose', async () => stopWatching());
+    app.addHook('onRequest', (request, _reply, done) => {
+      const problem = opened.knownFileProblem();
+      if (problem === null || !request.url.startsWith('/rest/')) return done();
       request.log.error({ problem }, 'database unavailable');
-      throw app.httpErrors.serviceUnavailable(message('unavailable', request.language));
-    }
-  });
+      done(app.httpErrors.serviceUnavailable(message('unavailable', request.language)));
+    });
+  }
   app.addHook('onClose', async () => {
     await opened.db.destroy();
   });

@@ -1,6 +1,7 @@
 /** Queries of follow-me: sessions, their points, and the removal of old ones. */
-import type { Db } from '../db/database.ts';
+import { type Db, isDatabaseUnavailable } from '../db/database.ts';
 import type { FollowPointsTable, FollowSessionsTable } from '../db/schema.ts';
+import { gathered } from './gathered.ts';
 
 /** Points per statement when a long buffer comes in. */
 const INSERT_CHUNK = 500;
@@ -21,8 +22,11 @@ export async function openSession(db: Db, session: Omit<FollowSessionsTable, 'st
   });
 }
 
+/** What an update needs to know of a session. */
+export type SessionState = Pick<FollowSessionsTable, 'id' | 'stopped_at'>;
+
 /** The session if it belongs to the user. */
-export const ownSession = (db: Db, id: string, userId: number) =>
+export const ownSession = (db: Db, id: string, userId: number): Promise<SessionState | undefined> =>
   db
     .selectFrom('follow_sessions')
     .select(['id', 'stopped_at'])
@@ -49,6 +53,50 @@ export async function storePoints(db: Db, rows: FollowPointsTable[]): Promise<vo
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += INSERT_CHUNK) await insert(trx, rows.slice(i, i + INSERT_CHUNK));
   });
+}
+
+/**
+ * Stores points as `storePoints` does, those of all calls in one turn together (`gathered`). When the joint
+ * statement fails, each call's points are tried on their own, so that one call's fault never fails the others;
+ * a database out of reach fails them all at once.
+ */
+export function pointWriter(db: Db): (rows: FollowPointsTable[]) => Promise<void> {
+  const together = gathered<FollowPointsTable[], void>(async (calls) => {
+    try {
+      await storePoints(db, calls.flat());
+      return calls.map(() => ({ value: undefined }));
+    } catch (error) {
+      if (calls.length === 1 || isDatabaseUnavailable(error)) return calls.map(() => ({ error }));
+      return Promise.all(
+        calls.map((rows) =>
+          storePoints(db, rows).then(
+            () => ({ value: undefined }),
+            (alone: unknown) => ({ error: alone }),
+          ),
+        ),
+      );
+    }
+  });
+  // A long buffer is a transaction of its own.
+  return (rows) =>
+    rows.length === 0 ? Promise.resolve() : rows.length > INSERT_CHUNK ? storePoints(db, rows) : together(rows);
+}
+
+/** Looks up sessions as `ownSession` does, those of all calls in one turn in one query (`gathered`). */
+export function sessionFinder(db: Db): (id: string, userId: number) => Promise<SessionState | undefined> {
+  const together = gathered<{ id: string; userId: number }, SessionState | undefined>(async (calls) => {
+    const rows = await db
+      .selectFrom('follow_sessions')
+      .select(['id', 'user_id', 'stopped_at'])
+      .where('id', 'in', [...new Set(calls.map((call) => call.id))])
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return calls.map(({ id, userId }) => {
+      const row = byId.get(id);
+      return { value: row && Number(row.user_id) === userId ? { id: row.id, stopped_at: row.stopped_at } : undefined };
+    });
+  });
+  return (id, userId) => together({ id, userId });
 }
 
 export async function stopSession(db: Db, id: string, at: number): Promise<void> {

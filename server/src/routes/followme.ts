@@ -8,7 +8,7 @@ import { type Answer, failure, success } from '../answers.ts';
 import type { FollowPointsTable } from '../db/schema.ts';
 import { isEmailAddress } from '../email.ts';
 import { message } from '../messages.ts';
-import { openSession, ownSession, stopSession, storePoints } from '../queries/follow.ts';
+import { openSession, ownSession, pointWriter, sessionFinder, stopSession } from '../queries/follow.ts';
 import { addHits } from '../queries/limits.ts';
 import { followStartBody, followStopBody, followUpdateBody } from '../schemas.ts';
 
@@ -44,6 +44,9 @@ export const followerLink = (publicUrl: string, token: string) => `${publicUrl}/
 
 const followMeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, mailer } = app;
+  // Position updates come every few seconds from every phone that shares: their queries go in together.
+  const storePoints = pointWriter(db);
+  const findSession = sessionFinder(db);
   app.addHook('onRequest', app.requireAccount);
 
   app.post(
@@ -89,7 +92,7 @@ const followMeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/followme/updatelocation',
     { schema: { body: followUpdateBody }, bodyLimit: BODY_LIMIT },
     async (request): Promise<Answer> => {
-      const session = await ownSession(db, request.body.followmesessionid, request.userId);
+      const session = await findSession(request.body.followmesessionid, request.userId);
       if (!session) return failure(message('unknownSession', request.language));
       if (session.stopped_at !== null) return failure(message('sessionEnded', request.language));
       const now = Date.now();
@@ -98,7 +101,7 @@ const followMeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         .filter((row) => row !== null);
       const skipped = request.body.points.length - rows.length;
       if (skipped > 0) request.log.warn({ skipped }, 'position points without usable time or coordinates skipped');
-      await storePoints(db, rows);
+      await storePoints(rows);
       return success({ skipped });
     },
   );

@@ -117,7 +117,7 @@ const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!digest) return failure(message('digestInvalid', language));
       if (await findUser(username)) return failure(message('nameTaken', language));
 
-      const { salt, hash } = await hashDigest(digest);
+      const { salt, hash } = await hashDigest(digest, request.ip);
       let userId: number;
       try {
         userId = await insertUser(db, {
@@ -184,8 +184,8 @@ const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const user = await findUser(request.body.gebruikersNaam);
       const matches = digest
         ? user
-          ? await verifyDigest(digest, user.password_salt, user.password_hash)
-          : await verifyNothing(digest)
+          ? await verifyDigest(digest, user.password_salt, user.password_hash, request.ip)
+          : await verifyNothing(digest, request.ip)
         : false;
       if (!user || !digest || !matches) {
         app.figures.failedLogin('login');
