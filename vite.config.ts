@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { prefetchDocuments } from './scripts/documentPrefetch.ts';
 import { checkFixedSettings } from './scripts/fixedSettings.ts';
 import { contentSecurityPolicy, offlineApp } from './scripts/offlineBuild.ts';
+import { PDF_WRITER_ALIASES } from './scripts/pdfWriterAliases.ts';
 import { DEFAULT_SERVICE_BASE_URL } from './www/js/config.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       offlineApp(() => serviceBaseUrl),
     ],
     base: './',
+    resolve: { alias: PDF_WRITER_ALIASES },
     publicDir: resolve(root, 'public'),
     envDir: import.meta.dirname,
     build: {

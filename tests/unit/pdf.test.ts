@@ -69,14 +69,16 @@ describe('pdf', () => {
   });
 
   it.each([
-    ['markup', '<img src=x onerror="alert(1)">'],
-    ['a formula', '=HYPERLINK("http://example.org")'],
-    ['accents and signs', 'Zoë, café, 37,5 °C – “quoted”'],
-  ])('prints %s as text', async (_name, text) => {
+    ['markup', '<img src=x onerror="alert(1)">', '<img src=x onerror="alert(1)">'],
+    ['a formula', '=HYPERLINK("http://example.org")', '=HYPERLINK("http://example.org")'],
+    ['accents and signs', 'Zoë, café, 37,5 °C – “quoted”', 'Zoë, café, 37,5 °C – “quoted”'],
+    ['Latin Extended and symbols', 'Łódź, Dvořák, Őry, ĳs, ß → ✓ ‰ €', 'Łódź, Dvořák, Őry, ĳs, ß → ✓ ‰ €'],
+    ['characters the font lacks as the replacement character', 'Zoë 漢字 क\tend', 'Zoë \uFFFD\uFFFD \uFFFD end'],
+  ])('prints %s', async (_name, text, printed) => {
     const pages = await pdfPages(
       await reportPdf(model([{ columns, rows: [['01/Mar/2024', '09:30', 'Tonisch', text]] }]), fonts, noCharts),
     );
-    expect(pages[0].texts).toContain(text);
+    expect(pages[0].texts).toContain(printed);
   });
 
   it('says so when a table has no rows', async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   APPLICATION_LANGUAGE,
+  getCountText,
   getText,
   loadBundles,
   parseProperties,
@@ -98,6 +99,30 @@ describe('properties', () => {
       await loadBundles('nl', 'elsewhere/');
       expect(getText('i18n_language')).toBe('Language');
       expect(document.documentElement.lang).toBe('en');
+    });
+  });
+
+  describe('getCountText', () => {
+    it.each([
+      ['en', 'i18n_report_missed_doses', 1, ['1'], '1 missed dose in this period'],
+      ['en', 'i18n_report_missed_doses', 0, ['0'], '0 missed doses in this period'],
+      ['en', 'i18n_report_missed_doses', 2, ['2'], '2 missed doses in this period'],
+      ['en', 'i18n_report_adherence_detail', 1, ['0', '1'], '0 of 1 planned dose missed'],
+      ['en', 'i18n_report_adherence_detail', 14, ['1', '14'], '1 of 14 planned doses missed'],
+      ['en', 'i18n_report_count_days', 1.5, ['1.5'], '1.5 days'],
+      ['en', 'i18n_report_count_seizures', 1, ['1'], '1 seizure'],
+      ['nl', 'i18n_report_missed_doses', 1, ['1'], '1 gemiste dosis in deze periode'],
+      ['nl', 'i18n_report_missed_doses', 3, ['3'], '3 gemiste doses in deze periode'],
+      ['nl', 'i18n_report_adherence_detail', 1, ['1', '1'], '1 van 1 geplande dosis gemist'],
+      ['nl', 'i18n_report_count_days', 1, ['1'], '1 dag'],
+      ['nl', 'i18n_report_count_days', 0, ['0'], '0 dagen'],
+      ['nl', 'i18n_report_count_seizures', 7, ['7'], '7 aanvallen'],
+      // A key without a singular form is used for every count.
+      ['en', 'i18n_report_page', 1, ['1', '1'], 'Page 1 of 1'],
+    ] as const)('%s %s for %d', async (lang, key, count, values, expected) => {
+      serveBundles();
+      await loadBundles(lang);
+      expect(getCountText(key, count, ...values)).toBe(expected);
     });
   });
 

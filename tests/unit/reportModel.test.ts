@@ -32,6 +32,7 @@ describe('reportModel', () => {
   describe('buildReport', () => {
     it('has the parts chosen, in order, and the disclaimer last', () => {
       expect(ids(everythingIncluded())).toEqual([
+        'salutation',
         'personal',
         'seizures',
         'sideEffects',
@@ -46,7 +47,16 @@ describe('reportModel', () => {
       ]);
       expect(
         ids({ ...everythingIncluded(), personal: false, statistics: false, charts: false, general: false }),
-      ).toEqual(['seizures', 'sideEffects', 'custom', 'incidental', 'medicines', 'deviations', 'disclaimer']);
+      ).toEqual([
+        'salutation',
+        'seizures',
+        'sideEffects',
+        'custom',
+        'incidental',
+        'medicines',
+        'deviations',
+        'disclaimer',
+      ]);
     });
 
     it('says first that entries are missing when some list of the period cannot be read', () => {
@@ -72,6 +82,19 @@ describe('reportModel', () => {
         type: 'table',
         table: { rows: [['12/Mar/2024', '09:00', 'Tonisch', '1', '', '', '<b>Zoë</b>']] },
       });
+    });
+  });
+
+  describe('the period line', () => {
+    it.each([
+      ['en', 16, '16/Mar/2024 to 16/Mar/2024 (1 day)'],
+      ['en', 17, '16/Mar/2024 to 17/Mar/2024 (2 days)'],
+      ['nl', 16, '16/mrt/2024 tot en met 16/mrt/2024 (1 dag)'],
+      ['nl', 17, '16/mrt/2024 tot en met 17/mrt/2024 (2 dagen)'],
+    ] as const)('in %s, to day %d: %s', (lang, last, expected) => {
+      useLanguage(lang);
+      const days = { ...diary(), period: { first: at(16, 0), last: at(last, 0) }, entries: [] };
+      expect(buildReport(days, everythingIncluded(), at(20, 12)).periodText).toBe(expected);
     });
   });
 });

@@ -90,6 +90,17 @@ export function getText(key: string, ...values: Array<string | number>): string 
   });
 }
 
+/**
+ * The text of a key for a count: the key with "_one" added where the language's plural rules make the count
+ * singular ("1 missed dose") and the bundles hold such a form, otherwise the key itself ("0 missed doses").
+ * The values fill {0}, {1}, … as in `getText`.
+ */
+export function getCountText(key: string, count: number, ...values: Array<string | number>): string {
+  const singular = `${key}_one`;
+  const one = new Intl.PluralRules(APPLICATION_LANGUAGE).select(count) === 'one' && table.has(singular);
+  return getText(one ? singular : key, ...values);
+}
+
 /** Attributes that take the text of a key named in `data-i18n-<attribute>`, e.g. data-i18n-aria-label="i18n_cancel". */
 export const TRANSLATED_ATTRIBUTES = ['aria-label', 'placeholder'] as const;
 

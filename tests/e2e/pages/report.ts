@@ -25,6 +25,13 @@ export class Report extends OrvyApp {
     await this.page.locator('#reportPeriods label', { hasText: label }).click();
   }
 
+  /** Types a date of the custom period as a user would, leaving the field afterwards. */
+  async enterDate(field: 'from' | 'to', text: string): Promise<void> {
+    const input = this.page.locator(field === 'from' ? '#reportFrom' : '#reportTo');
+    await input.fill(text);
+    await input.blur();
+  }
+
   /** The text of a figure, by its name (and medicine). */
   figure(name: string, medicine?: string) {
     const which = medicine === undefined ? '' : `[data-medicine="${medicine}"]`;

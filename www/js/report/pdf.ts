@@ -3,7 +3,6 @@
  * title and period at the top of every page, "Page n of N" and the making date at the bottom, tables that break
  * across pages with their heading row repeated, charts as pictures. Drawn from the same model as the screen.
  */
-import fontkit from '@pdf-lib/fontkit';
 import {
   beginText,
   type Color,
@@ -21,6 +20,7 @@ import {
   showText,
 } from 'pdf-lib';
 import { APPLICATION_LANGUAGE, getText } from '../properties.ts';
+import { pdfFontkit } from './fontEngine.ts';
 import type { Block, ChartKind, Fact, ReportModel, Table } from './reportModel.ts';
 
 export interface ReportFonts {
@@ -48,7 +48,9 @@ const HEAD_FILL = rgb(0.9, 0.91, 0.93);
 
 /**
  * A font with its measures kept: fontkit lays a text out anew on every call (about 0.1 ms), so widths come from
- * the advance of each character (kerning is off, so they add up) and each text is encoded once.
+ * the advance of each character (kerning is off, so they add up) and each text is encoded once. A character the
+ * font has no glyph for prints as the replacement character "\uFFFD" (white space as a blank), so that it shows
+ * and is read as a missing character rather than as an empty box that copies as nothing.
  */
 export interface Face {
   font: PDFFont;
@@ -57,15 +59,25 @@ export interface Face {
 
 /** Layout features left out: kerning and ligatures would make widths depend on the neighbours. */
 const PLAIN_FEATURES = { kern: false, liga: false, clig: false, calt: false, dlig: false };
+const MISSING = '\uFFFD';
 
 function face(font: PDFFont): Face {
+  const known = new Set(font.getCharacterSet());
+  const shown = (ch: string) => {
+    if (known.has(ch.codePointAt(0) as number)) return ch;
+    return /\s/.test(ch) ? ' ' : MISSING;
+  };
+  const printable = (text: string) => {
+    for (const ch of text) if (!known.has(ch.codePointAt(0) as number)) return Array.from(text, shown).join('');
+    return text;
+  };
   const advances = new Map<string, number>();
   const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>();
   const encode = font.encodeText.bind(font);
   font.encodeText = (text: string) => {
     let hex = encoded.get(text);
     if (!hex) {
-      hex = encode(text);
+      hex = encode(printable(text));
       encoded.set(text, hex);
     }
     return hex;
@@ -77,7 +89,7 @@ function face(font: PDFFont): Face {
       for (const ch of text) {
         let advance = advances.get(ch);
         if (advance === undefined) {
-          advance = font.widthOfTextAtSize(ch, 1);
+          advance = font.widthOfTextAtSize(shown(ch), 1);
           advances.set(ch, advance);
         }
         width += advance;
@@ -338,7 +350,7 @@ export async function reportPdf(
   chartPicture: (kind: ChartKind) => Promise<ChartPicture>,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(pdfFontkit);
   const [font, bold] = await Promise.all([
     doc.embedFont(fonts.regular, { subset: true, features: PLAIN_FEATURES }),
     doc.embedFont(fonts.bold, { subset: true, features: PLAIN_FEATURES }),

@@ -40,9 +40,16 @@ export function daysOf(period: ReportPeriod): Date[] {
   return days;
 }
 
-/** Position of a moment's day in the period (0 for the first day); outside the period below 0 or ≥ days. */
+const DAY_MS = 86_400_000;
+/** The local calendar day of a moment as a count of days, the same for every moment of that day. */
+const dayNumber = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+
+/**
+ * Position of a moment's day in the period (0 for the first day); outside the period below 0 or ≥ days. Called
+ * for every entry of a report: calendar days by the local date's fields, without the date library's zone work.
+ */
 export function dayIndex(period: ReportPeriod, moment: Date): number {
-  return differenceInCalendarDays(moment, period.first);
+  return dayNumber(moment) - dayNumber(period.first);
 }
 
 export type PeriodResult = { ok: true; period: ReportPeriod } | { ok: false; reason: 'missing' | 'endBeforeStart' };

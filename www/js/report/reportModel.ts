@@ -7,7 +7,7 @@ import type { OvBehandelSchema, OvRecurringMedicine } from '../datamodel.ts';
 import { asText, getDateLocale, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
 import { normaliseTime, unitText } from '../medication.ts';
 import { getOrCreateBio } from '../people.ts';
-import { getText } from '../properties.ts';
+import { getCountText, getText } from '../properties.ts';
 import {
   computeFigures,
   type DiaryEntry,
@@ -95,7 +95,7 @@ export type Block =
   | { type: 'chart'; chart: Chart };
 
 export interface Section {
-  id: IncludeOption | 'unreadable' | 'disclaimer';
+  id: IncludeOption | 'unreadable' | 'salutation' | 'disclaimer';
   heading: string;
   blocks: Block[];
 }
@@ -322,7 +322,7 @@ function statisticsSection(figures: Figures): Section {
         value: `${n(a.percent)}%`,
         figure: 'adherencePercent',
         medicine: a.name,
-        detail: getText('i18n_report_adherence_detail', n(a.missed), n(a.planned)),
+        detail: getCountText('i18n_report_adherence_detail', a.planned, n(a.missed), n(a.planned)),
       })),
     });
   }
@@ -332,7 +332,7 @@ function statisticsSection(figures: Figures): Section {
         label: getText('i18n_report_fig_after_missed', HOURS_AFTER_MISSED_DOSE),
         value: n(figures.seizuresAfterMissedDose),
         figure: 'seizuresAfterMissedDose',
-        detail: getText('i18n_report_missed_doses', n(figures.missedDoses)),
+        detail: getCountText('i18n_report_missed_doses', figures.missedDoses, n(figures.missedDoses)),
       },
     ];
     if (figures.seizureRateRatioAfterMissed !== null) {
@@ -355,10 +355,10 @@ function statisticsSection(figures: Figures): Section {
           figure: 'catamenial',
           detail: getText(
             'i18n_report_catamenial_detail',
-            n(c.periSeizures),
-            n(c.periDays),
-            n(c.otherSeizures),
-            n(c.otherDays),
+            getCountText('i18n_report_count_seizures', c.periSeizures, n(c.periSeizures)),
+            getCountText('i18n_report_count_days', c.periDays, n(c.periDays)),
+            getCountText('i18n_report_count_seizures', c.otherSeizures, n(c.otherSeizures)),
+            getCountText('i18n_report_count_days', c.otherDays, n(c.otherDays)),
           ),
         },
       ],
@@ -417,6 +417,8 @@ export function buildReport(diary: PeriodDiary, included: Included, now: Date): 
       blocks: [{ type: 'text', text: getText('i18n_report_unreadable'), emphasis: true }],
     });
   }
+  // The user's own opening line to whoever reads the report.
+  sections.push({ id: 'salutation', heading: '', blocks: [{ type: 'text', text: getText('i18n_report_aanhef') }] });
   if (included.personal) sections.push(personalSection());
   if (included.seizures) {
     sections.push({
@@ -577,10 +579,12 @@ export function buildReport(diary: PeriodDiary, included: Included, now: Date): 
 
 /** "10/Mar/2024 to 16/Mar/2024 (7 days)" in the app's language. */
 export function periodText(period: ReportPeriod): string {
-  return getText(
+  const days = daysIn(period);
+  return getCountText(
     'i18n_report_period_text',
+    days,
     dateText(period.first),
     dateText(period.last),
-    formatNumber(daysIn(period)),
+    formatNumber(days),
   );
 }

@@ -5,9 +5,11 @@
  * the settings menu there. The charts and the PDF writer are loaded when first needed.
  */
 
+import { format } from 'date-fns';
 import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
-import { loadDateLocale, phoneAlert, toDate } from '../helperfunctions.ts';
-import { getBridge } from '../platform/bridge.ts';
+import { installPickers } from '../dateFields.ts';
+import { loadDateLocale, parseDisplayDate, phoneAlert, toDate, toDisplayDateString } from '../helperfunctions.ts';
+import { getBridge, isDeviceUserAgent } from '../platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from '../platform/location.ts';
 import { openPersistentStore, persistentStoreVersion, sessionStore } from '../platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText, loadBundles } from '../properties.ts';
@@ -49,6 +51,7 @@ const KIND_OPTION: Record<EntryKind, IncludeOption> = {
 
 interface Choice {
   period: PeriodChoice;
+  /** The custom period's first and last day as "yyyy-MM-dd", or "" when not (validly) given. */
   from: string;
   to: string;
   included: Included;
@@ -104,18 +107,63 @@ function buildForm(choice: Choice): void {
   );
   byId<HTMLInputElement>(`reportPeriod-${choice.period}`).checked = true;
   for (const o of INCLUDE_OPTIONS) byId<HTMLInputElement>(`reportInclude-${o}`).checked = choice.included[o];
-  byId<HTMLInputElement>('reportFrom').value = choice.from;
-  byId<HTMLInputElement>('reportTo').value = choice.to;
+  const shownDay = (day: string) => {
+    const date = toDate(day);
+    return date ? toDisplayDateString(date) : '';
+  };
+  byId<HTMLInputElement>('reportFrom').value = shownDay(choice.from);
+  byId<HTMLInputElement>('reportTo').value = shownDay(choice.to);
 }
+
+export type ChosenPeriod = { ok: true; period: ReportPeriod } | { ok: false; message: string };
+
+/**
+ * The period of a choice with the custom period's date fields as typed or picked (the app's date form in
+ * either language), or the message that says what to mend: a date that cannot be read, a missing date, an end
+ * before the start.
+ */
+export function chosenPeriod(
+  choice: PeriodChoice,
+  fields: { from: string; to: string },
+  now: Date,
+  firstEntry: () => Date | null = () => null,
+): ChosenPeriod {
+  let from: Date | null = null;
+  let to: Date | null = null;
+  if (choice === 'custom') {
+    for (const text of [fields.from, fields.to]) {
+      if (text.trim() !== '' && !parseDisplayDate(text))
+        return { ok: false, message: getText('i18n_report_date_unreadable', text.trim(), toDisplayDateString(now)) };
+    }
+    from = parseDisplayDate(fields.from);
+    to = parseDisplayDate(fields.to);
+  }
+  const result = periodFor(choice, now, { firstEntry: choice === 'all' ? firstEntry() : null, from, to });
+  if (result.ok) return result;
+  return {
+    ok: false,
+    message: getText(result.reason === 'missing' ? 'i18n_report_dates_missing' : 'i18n_report_end_before_start'),
+  };
+}
+
+const dateFields = () => ({
+  from: byId<HTMLInputElement>('reportFrom').value,
+  to: byId<HTMLInputElement>('reportTo').value,
+});
 
 function choiceOnScreen(): Choice {
   const checked = document.querySelector<HTMLInputElement>('input[name="reportPeriod"]:checked');
   const included = everythingIncluded();
   for (const o of INCLUDE_OPTIONS) included[o] = byId<HTMLInputElement>(`reportInclude-${o}`).checked;
+  const day = (text: string) => {
+    const date = parseDisplayDate(text);
+    return date ? format(date, 'yyyy-MM-dd') : '';
+  };
+  const fields = dateFields();
   return {
     period: (checked?.value as PeriodChoice) ?? DEFAULT_PERIOD,
-    from: byId<HTMLInputElement>('reportFrom').value,
-    to: byId<HTMLInputElement>('reportTo').value,
+    from: day(fields.from),
+    to: day(fields.to),
     included,
   };
 }
@@ -146,18 +194,12 @@ export async function showReport(now = new Date()): Promise<void> {
   const round = ++drawing;
   const choice = choiceOnScreen();
   byId('reportCustomDates').hidden = choice.period !== 'custom';
-  const result = periodFor(choice.period, now, {
-    firstEntry: choice.period === 'all' ? firstEntryDay() : null,
-    from: toDate(choice.from),
-    to: toDate(choice.to),
-  });
+  const result = chosenPeriod(choice.period, dateFields(), now, firstEntryDay);
   const error = byId('reportPeriodError');
   const article = byId('report');
   if (!result.ok) {
     storeChoice(choice);
-    error.textContent = getText(
-      result.reason === 'missing' ? 'i18n_report_dates_missing' : 'i18n_report_end_before_start',
-    );
+    error.textContent = result.message;
     charts?.clear();
     article.replaceChildren();
     shown = null;
@@ -294,6 +336,7 @@ export async function startReport(): Promise<void> {
   await loadBundles(getSettings().language);
   await loadDateLocale(APPLICATION_LANGUAGE);
   buildForm(readChoice());
+  installPickers(isDeviceUserAgent());
   setupScreens();
   byId('reportBack').addEventListener('click', back);
   getBridge().onBackButton(back);

@@ -4,6 +4,7 @@
  */
 import { type IdleDeadline, whenIdle, whenIdleAfterFrame } from '../platform/idle.ts';
 import { getText } from '../properties.ts';
+import { NO_WORD_FIT } from '../ui/wordFit.ts';
 import type { Block, Chart, Fact, ReportModel, Table } from './reportModel.ts';
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -48,7 +49,11 @@ export function tableElement(table: Table, caption?: string): HTMLTableElement {
   body.append(...table.rows.slice(0, FIRST_ROWS).map(rowElement));
   element.append(head, body);
   if (table.rows.length > FIRST_ROWS) {
-    // Years of entries: the first rows at once, the rest while the page is idle, a slice at a time.
+    // Years of entries: the first rows at once, the rest while the page is idle, a slice at a time, into a body
+    // of their own whose long words wrap rather than have the whole screen measured again for each slice.
+    const later = el('tbody');
+    later.setAttribute(NO_WORD_FIT, '');
+    element.append(later);
     let next = FIRST_ROWS;
     const round = rendering;
     const more = (deadline?: IdleDeadline) => {
@@ -59,7 +64,7 @@ export function tableElement(table: Table, caption?: string): HTMLTableElement {
         for (const end = Math.min(next + 50, table.rows.length); next < end; next++)
           slice.append(rowElement(table.rows[next]));
       }
-      body.append(slice);
+      later.append(slice);
       if (next < table.rows.length) whenIdle(more);
     };
     whenIdleAfterFrame(more);

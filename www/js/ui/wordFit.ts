@@ -7,6 +7,11 @@
  */
 
 const FITTED = 'data-word-fit';
+/**
+ * Marks a subtree whose texts wrap anywhere by their own style (a report's table rows): it is neither measured
+ * nor watched, so that rows added to it a slice at a time do not measure the whole screen again each time.
+ */
+export const NO_WORD_FIT = 'data-no-word-fit';
 const MIN_SCALE = 0.5;
 const MIN_REM = 0.6;
 /** Words and the break chances between them: blanks, soft hyphens, and after a hyphen or slash. */
@@ -93,7 +98,12 @@ export function fitWords(root: HTMLElement): void {
   if (!needsFitting(root)) return;
   const rootSize = rootFontSize();
   const changes: Array<[HTMLElement, number]> = [];
-  for (const el of root.querySelectorAll<HTMLElement>('*')) {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) =>
+      (node as Element).hasAttribute(NO_WORD_FIT) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node as HTMLElement;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
       continue;
     if (!hasText(el) || !el.checkVisibility()) continue;
@@ -124,6 +134,12 @@ export function fitWordsWhileShown(screen: HTMLElement): void {
   fitWords(screen);
   if (!needsFitting(screen)) return;
   // Only text and elements are watched: the sizes set here are attributes and do not wake the watcher.
-  watcher = new MutationObserver(() => fitWords(screen));
+  const outsideUnfitted = (record: MutationRecord) => {
+    const target = record.target instanceof Element ? record.target : record.target.parentElement;
+    return !target?.closest(`[${NO_WORD_FIT}]`);
+  };
+  watcher = new MutationObserver((records) => {
+    if (records.some(outsideUnfitted)) fitWords(screen);
+  });
   watcher.observe(screen, { childList: true, characterData: true, subtree: true });
 }
