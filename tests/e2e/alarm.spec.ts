@@ -28,9 +28,9 @@ test.describe('count-down', () => {
     await app.openAlarm();
     await expect(app.clock()).toHaveText('5 seconds');
     await expect(page.locator('#alarmNoContactsWarning')).toBeVisible();
-    for (const shown of ['5', '4', '3', '2', '1']) {
+    for (const shown of ['5 seconds', '4 seconds', '3 seconds', '2 seconds', '1 second']) {
       await page.clock.runFor(1000);
-      await expect(app.clock()).toHaveText(`${shown} seconds`);
+      await expect(app.clock()).toHaveText(shown);
     }
     await page.clock.runFor(900);
     await app.expectActive(false);

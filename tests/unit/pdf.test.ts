@@ -86,4 +86,29 @@ describe('pdf', () => {
     expect(pages[0].texts).toContain('No entries in this period.');
     expect(pages[0].texts).not.toContain('Seizure type');
   });
+
+  it('never leaves a section heading alone at the foot of a page, also when a chart follows it', async () => {
+    // A 1 × 1 PNG drawn as a chart picture of 500 × 300 points.
+    const png = Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+      (c) => c.charCodeAt(0),
+    );
+    const chartPicture = async (): Promise<ChartPicture> => ({ png, width: 500, height: 300 });
+    const chart = {
+      kind: 'seizures' as const,
+      title: 'Seizures per week',
+      drawn: true,
+      x: [],
+      series: [],
+      table: { columns: ['Week from', 'Seizures'], rows: [['04/Mar/2024', '1']] },
+    };
+    // Somewhere in this range the table ends just above the foot of the first or second page.
+    for (let n = 20; n <= 70; n += 2) {
+      const withCharts = model([{ columns, rows: rows(n) }]);
+      withCharts.sections.splice(1, 0, { id: 'charts', heading: 'Charts', blocks: [{ type: 'chart', chart }] });
+      const pages = await pdfPages(await reportPdf(withCharts, fonts, chartPicture));
+      const page = pages.find((p) => p.texts.includes('Charts'));
+      expect(page?.texts, `${n} rows`).toContain('Seizures per week');
+    }
+  });
 });

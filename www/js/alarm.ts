@@ -19,7 +19,7 @@ import { trackAlarmCount } from './libs/omniture.ts';
 import { getOrCreateBio, isFlagSet, readContacts } from './people.ts';
 import { openDocument, START_DOCUMENT } from './platform/location.ts';
 import { sessionStore } from './platform/storage.ts';
-import { getText } from './properties.ts';
+import { getCountText, getText } from './properties.ts';
 import { getSettings } from './settings.ts';
 import { onScreen } from './ui/screens.ts';
 
@@ -171,7 +171,7 @@ function resetScreen(): void {
   // The text stays in the document, empty: a live region only announces text that changes in it.
   byId('alarmTekst').textContent = '';
   buildFooter();
-  showClock(getText('i18n_alarm_seconds', ALARM_AFTELTIJD));
+  showClock(getCountText('i18n_alarm_seconds', ALARM_AFTELTIJD, ALARM_AFTELTIJD));
   updateNoContactsWarning();
 }
 
@@ -179,7 +179,7 @@ function resetScreen(): void {
 export function startCountDown(seconds: number): ReturnType<typeof setInterval> {
   let value = seconds;
   const handle = setInterval(() => {
-    showClock(getText('i18n_alarm_seconds', value));
+    showClock(getCountText('i18n_alarm_seconds', value, value));
     if (value <= 0) {
       clearInterval(handle);
       countDownTimer = null;

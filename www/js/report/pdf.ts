@@ -161,6 +161,9 @@ interface Run {
 }
 
 /** A picture's size on the page: a little larger than on a phone's screen, within the page's width and height. */
+/** The room a one-line heading takes: a gap above, its line, a gap below (see `Writer.heading`). */
+const headingHeight = (size: number) => size * 2;
+
 function pictureSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1.2, CONTENT_WIDTH / width, (CONTENT_TOP - CONTENT_BOTTOM) / height);
   return { width: width * scale, height: height * scale };
@@ -239,8 +242,9 @@ class Writer {
     this.y -= Math.min(points, this.room());
   }
 
+  /** A heading on one line, with `keepWith` points of what follows it kept on the same page. */
   heading(text: string, size: number, keepWith: number): void {
-    this.need(size * 1.6 + keepWith);
+    this.need(headingHeight(size) + keepWith);
     this.gap(size * 0.5);
     this.text(text, { size, bold: true });
     this.gap(size * 0.2);
@@ -361,8 +365,13 @@ export async function reportPdf(
   doc.setProducer('Orvy');
   const writer = new Writer(doc, face(font), face(bold));
   for (const section of model.sections) {
-    if (section.heading !== '') writer.heading(section.heading, 12, LINE * 3);
-    for (const block of section.blocks) await drawBlock(writer, doc, block, chartPicture);
+    const [first, ...rest] = section.blocks;
+    if (!first) {
+      if (section.heading !== '') writer.heading(section.heading, 12, LINE * 3);
+      continue;
+    }
+    await drawBlock(writer, doc, first, chartPicture, section.heading);
+    for (const block of rest) await drawBlock(writer, doc, block, chartPicture, '');
   }
   writer.frame(model);
   return doc.save();
@@ -373,21 +382,30 @@ async function drawBlock(
   doc: PDFDocument,
   block: Block,
   chartPicture: (kind: ChartKind) => Promise<ChartPicture>,
+  sectionHeading: string,
 ): Promise<void> {
+  // The section's heading stays on the page of what its first block starts with.
+  const lead = (keepWith: number) => {
+    if (sectionHeading !== '') writer.heading(sectionHeading, 12, keepWith);
+  };
   switch (block.type) {
     case 'table':
+      lead(block.heading ? headingHeight(10) + LINE * 3 : LINE * 3);
       if (block.heading) writer.heading(block.heading, 10, LINE * 3);
       if (block.table.rows.length === 0) writer.text(block.empty, { color: GREY });
       else writer.table(block.table);
       return;
     case 'facts':
+      lead(LINE * 3);
       writer.facts(block.facts);
       return;
     case 'figureTable':
+      lead(headingHeight(BODY + 1) + LINE * 3);
       writer.heading(block.label, BODY + 1, LINE * 3);
       writer.table(block.table);
       return;
     case 'text':
+      lead(LINE * 3);
       writer.gap(LINE / 2);
       writer.text(block.text, { bold: block.emphasis });
       writer.gap(LINE / 2);
@@ -396,7 +414,9 @@ async function drawBlock(
       const { chart } = block;
       const picture = chart.drawn ? await chartPicture(chart.kind) : null;
       const size = picture ? pictureSize(picture.width, picture.height) : null;
-      writer.heading(chart.title, 10, size ? size.height : LINE);
+      const pictureHeight = size ? size.height : LINE;
+      lead(headingHeight(10) + pictureHeight);
+      writer.heading(chart.title, 10, pictureHeight);
       if (picture && size) writer.picture(await doc.embedPng(picture.png), size.width, size.height);
       else writer.text(getText('i18n_chart_not_enough_data'), { color: GREY });
       writer.heading(getText('i18n_chart_values'), BODY, LINE * 3);
