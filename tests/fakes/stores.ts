@@ -40,3 +40,50 @@ export function fillStorage(): () => void {
     persistentStore.setItem = original;
   };
 }
+
+/** Makes the `n`th write to persistent storage from now on fail as a full storage's does; the others are stored. */
+export function refuseWrite(n: number): () => void {
+  const original = persistentStore.setItem;
+  let writes = 0;
+  persistentStore.setItem = (key, value) => {
+    if (++writes === n) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    original(key, value);
+  };
+  return () => {
+    persistentStore.setItem = original;
+  };
+}
+
+/** Ways a storage refuses a change: writes fail as a full one's do, or the lists do not open with the data key. */
+export const refusingStorage = {
+  full: fillStorage,
+  unreadable: (): (() => void) => {
+    sessionStorage.setItem('key', 'not the key the lists were sealed with');
+    return () => sessionStorage.setItem('key', TEST_DATA_KEY);
+  },
+};
+
+/**
+ * Runs `act` while the storage refuses changes in the way named, or as `refuse` makes it (it answers how to
+ * undo that), and answers what `act` answered. The storage accepts changes again even when `act` throws.
+ */
+export function whileRefused<T>(refusal: keyof typeof refusingStorage | (() => () => void), act: () => T): T {
+  const undo = typeof refusal === 'function' ? refusal() : refusingStorage[refusal]();
+  try {
+    return act();
+  } finally {
+    undo();
+  }
+}
+
+/** What the editors say, in English, about a change the store refused. */
+export const REFUSED = {
+  storageFull:
+    'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.',
+  unreadable:
+    'Your entry could not be saved because the entries already stored with it cannot be read. Orvy keeps them as they are rather than write over them. Nothing was changed; your entry is still on this screen.',
+  notRemovedFull:
+    'This could not be removed because the storage of your phone is full: it is still stored. Make a backup and remove old entries, or free up space on your phone, then try again.',
+  notRemovedUnreadable:
+    'This could not be removed because the entries stored with it cannot be read. Orvy keeps them as they are. Nothing was changed.',
+};

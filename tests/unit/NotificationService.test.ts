@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_IDS_KEY, NotificationService, notificationText } from '../../www/js/NotificationService.ts';
+import { NotificationService, notificationText } from '../../www/js/NotificationService.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
+import { KEY } from '../../www/js/storageKeys.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
-import { fillStorage, freshStores } from '../fakes/stores.ts';
+import { freshStores, whileRefused } from '../fakes/stores.ts';
 
 const NOW = new Date(2024, 2, 6, 10, 15);
 let phone: FakeNotifications;
@@ -60,7 +61,7 @@ describe('NotificationService', () => {
     });
 
     it('starts a new table when the stored one is damaged, without reusing an integer still held', async () => {
-      persistentStore.setItem(NOTIFICATION_IDS_KEY, '[{"next":"x","ids":{"1-0":7,"1-1":-3}}]');
+      persistentStore.setItem(KEY.notificationIds, '[{"next":"x","ids":{"1-0":7,"1-1":-3}}]');
       NotificationService.addDailyNotification('2-0', '08:00', 'text');
       await settled();
       const [id] = phone.held.keys();
@@ -103,9 +104,7 @@ describe('NotificationService', () => {
   });
 
   it('a refused write of the id table adds nothing', async () => {
-    const restore = fillStorage();
-    NotificationService.addDailyNotification('1-0', '08:00', 'a');
-    restore();
+    whileRefused('full', () => NotificationService.addDailyNotification('1-0', '08:00', 'a'));
     await settled();
     expect(phone.calls).toEqual([]);
   });
@@ -114,13 +113,13 @@ describe('NotificationService', () => {
     NotificationService.addDailyNotification('1-0', '08:00', 'held');
     await settled();
     const [held] = phone.held.keys();
-    const restore = fillStorage();
-    NotificationService.batch(() => {
-      NotificationService.removeNotification('1-0');
-      NotificationService.addDailyNotification('2-0', '09:00', 'new');
-      NotificationService.addDailyNotification('2-1', '10:00', 'new');
-    });
-    restore();
+    whileRefused('full', () =>
+      NotificationService.batch(() => {
+        NotificationService.removeNotification('1-0');
+        NotificationService.addDailyNotification('2-0', '09:00', 'new');
+        NotificationService.addDailyNotification('2-1', '10:00', 'new');
+      }),
+    );
     await settled();
     expect(phone.calls).toEqual([`schedule ${held}`, `cancel ${held}`]);
     NotificationService.batch(() => {
@@ -143,6 +142,6 @@ describe('NotificationService', () => {
       expect(call).not.toThrow();
     }
     await settled();
-    expect(persistentStore.getItem(NOTIFICATION_IDS_KEY)).toBeNull();
+    expect(persistentStore.getItem(KEY.notificationIds)).toBeNull();
   });
 });

@@ -9,9 +9,11 @@ import {
   getMultiDayEventsFor,
   isMultiDay,
   keyCheckOf,
+  lastWriteFailure,
   OV_MULTIDAY_CACHE,
   prefetchLists,
   reencodeData,
+  reencodeLists,
   removeEvent,
   removeJSON,
   setDatalayerLogging,
@@ -21,11 +23,12 @@ import {
   toDayKey,
   updateEventKey,
   updateObject,
+  type WriteFailure,
   wrapAndStore,
   writeToLocalStorage,
 } from '../../www/js/datalayer.ts';
 import { type OvEvent, ovContact, ovEventStroke, ovGeo, ovSettings } from '../../www/js/datamodel.ts';
-import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
+import { fillStorage, freshStores, snapshot, TEST_DATA_KEY, whileRefused } from '../fakes/stores.ts';
 
 const MULTI = 'ovMultidayEvents';
 
@@ -238,22 +241,19 @@ describe('datalayer', () => {
       storeJSON(first);
       storeJSON(ovContact('Fay'));
       const before = snapshot();
-      const restore = fillStorage();
-      try {
+      whileRefused('full', () => {
         expect(storeJSON(seizure(new Date(2013, 2, 29, 11, 0), 5))).toBe(false);
         expect(storeJSON(ovContact('Gus'))).toBe(false);
         first.eindDateTime = new Date(2013, 2, 30, 1, 0);
         expect(storeJSON(first, first.id)).toBe(false);
         expect(writeToLocalStorage('ovContact', [])).toBe(false);
-      } finally {
-        restore();
-      }
+      });
       expect(snapshot()).toEqual(before);
       expect(OV_MULTIDAY_CACHE).toBeNull();
     });
 
     it.each([
-      ['full', () => fillStorage(), 'i18n_error_storage_full'],
+      ['full', fillStorage, 'i18n_error_storage_full'],
       [
         'unreadable',
         () => {
@@ -273,13 +273,120 @@ describe('datalayer', () => {
       ],
     ])('says why a write was refused: %s storage', (_case, breakStorage, message) => {
       storeJSON(seizure(new Date(2013, 2, 29, 9, 0), 5));
-      const restore = breakStorage();
-      try {
-        expect(storeJSON(seizure(new Date(2013, 2, 29, 11, 0), 5))).toBe(false);
-      } finally {
-        restore();
-      }
+      expect(whileRefused(breakStorage, () => storeJSON(seizure(new Date(2013, 2, 29, 11, 0), 5)))).toBe(false);
       expect(storeFailureMessageKey()).toBe(message);
+    });
+
+    /** A refusal of another kind first, so that a path recording no reason of its own shows the stale one. */
+    function earlierRefusal(not: string): void {
+      if (not !== 'invalid') {
+        expect(storeJSON({} as never)).toBe(false);
+        return;
+      }
+      expect(whileRefused('full', () => storeJSON(ovContact('Zed')))).toBe(false);
+    }
+
+    const ownReasonCases: Array<{
+      name: string;
+      refusal: Parameters<typeof whileRefused>[0];
+      /** Stores what the change needs and answers the change. */
+      arrange: () => () => boolean;
+      reason: WriteFailure;
+      message: string;
+    }> = [
+      {
+        name: 'removing from a full storage',
+        refusal: 'full',
+        arrange: () => {
+          storeJSON(ovContact('Ann'));
+          const bob = ovContact('Bob');
+          storeJSON(bob);
+          return () => removeJSON('ovContact', bob.id);
+        },
+        reason: 'full',
+        message: 'i18n_error_not_removed_full',
+      },
+      {
+        name: 'removing from a list that cannot be read',
+        refusal: 'unreadable',
+        arrange: () => {
+          const ann = ovContact('Ann');
+          storeJSON(ann);
+          return () => removeJSON('ovContact', ann.id);
+        },
+        reason: 'unreadable',
+        message: 'i18n_error_not_removed_unreadable',
+      },
+      {
+        name: 'moving an entry that is not under the old key',
+        refusal: () => () => {},
+        arrange: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          return () => updateEventKey('Thu Mar 28 2013', 'Fri Mar 29 2013', entry);
+        },
+        reason: 'invalid',
+        message: 'i18n_error_entry_not_stored',
+      },
+      {
+        name: 'moving an entry out of a list that cannot be read',
+        refusal: 'unreadable',
+        arrange: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          return () => updateEventKey('Fri Mar 29 2013', 'Sat Mar 30 2013', entry);
+        },
+        reason: 'unreadable',
+        message: 'i18n_error_list_unreadable_nopin',
+      },
+      {
+        name: 'moving an entry to a day of a full storage',
+        refusal: 'full',
+        arrange: () => {
+          const entry = seizure(new Date(2013, 2, 29, 9, 0), 5);
+          storeJSON(entry);
+          return () => updateEventKey('Fri Mar 29 2013', 'Sat Mar 30 2013', entry);
+        },
+        reason: 'full',
+        message: 'i18n_error_storage_full',
+      },
+      {
+        name: 're-encrypting into a full storage',
+        refusal: 'full',
+        arrange: () => {
+          storeJSON(ovContact('Ann'));
+          return () => reencodeLists(TEST_DATA_KEY, 'new key').refused === null;
+        },
+        reason: 'full',
+        message: 'i18n_error_storage_full',
+      },
+    ];
+
+    it.each(ownReasonCases)(
+      '$name answers false with its own reason and changes nothing',
+      ({ refusal, arrange, reason, message }) => {
+        earlierRefusal(reason);
+        expect(lastWriteFailure()).not.toBe(reason);
+        const act = arrange();
+        const before = snapshot();
+        expect(whileRefused(refusal, act)).toBe(false);
+        expect(snapshot()).toEqual(before);
+        expect(lastWriteFailure()).toBe(reason);
+        expect(storeFailureMessageKey()).toBe(message);
+      },
+    );
+
+    it.each([
+      ['a record', (id: number) => removeJSON('ovContact', id), ['Bob']],
+      ['an id that is not stored', () => removeJSON('ovContact', 12345), ['Ann', 'Bob']],
+      ['from a key that is not stored', () => removeJSON('ovBio', 12345), ['Ann', 'Bob']],
+      ['a whole key', () => removeJSON('ovContact'), []],
+    ])('removing %s answers true once nothing of it is stored', (_what, remove, left) => {
+      const ann = ovContact('Ann');
+      storeJSON(ann);
+      storeJSON(ovContact('Bob'));
+      expect(remove(ann.id as number)).toBe(true);
+      expect(((getJSON('ovContact') as { name: string }[] | null) ?? []).map((c) => c.name)).toEqual(left);
     });
 
     it('writes no list when the session holds no data key', () => {

@@ -22,14 +22,19 @@ import {
   type OvEventStroke,
   type OvOmniture,
   ovEventAlgemeen,
+  ovEventCustom,
+  ovEventCustomMedicine,
+  ovEventIncidentDrug,
   ovEventSideEffect,
   ovEventStroke,
+  ovEventType,
+  ovOmniture,
 } from '../../www/js/datamodel.ts';
 import { editStoredEntry } from '../../www/js/entryEditors.ts';
 import { setDateLocale } from '../../www/js/helperfunctions.ts';
 import { setBundleTexts } from '../../www/js/properties.ts';
 import { resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
-import { freshStores } from '../fakes/stores.ts';
+import { freshStores, REFUSED, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -443,6 +448,156 @@ describe('the side-effect list', () => {
     list.querySelector<HTMLElement>('.orvRowText')?.click();
     expect([field('sideEffectName').value, field('sideEffectNote').value]).toEqual(['I feel dizzy', 'I feel dizzy']);
   });
+});
+
+describe('an edit or removal the store refuses', () => {
+  const MONDAY = new Date(2024, 2, 4);
+  const at = (hour: number) => new Date(2024, 2, 4, hour, 0);
+  const withEnd = <T extends OvEvent>(entry: T, hours = 1): T => {
+    entry.eindDateTime = new Date((entry.startDateTime as Date).getTime() + hours * 3600000);
+    return entry;
+  };
+  const customType = Object.assign(ovEventType('CustomEvent', true), { eigenTitel: 'Flashing lights', lastUsed: 1 });
+
+  /** Each editor: its screen, its Save button, a stored entry of its kind, and the fields that move it. */
+  const editors: Array<{
+    kind: string;
+    screen: string;
+    submit: string;
+    make: () => OvEvent;
+    moveToWednesday: Record<string, string> | null;
+  }> = [
+    {
+      kind: 'seizure',
+      screen: 'editAanval',
+      submit: 'addAttackSubmit',
+      make: () => withEnd(Object.assign(ovEventStroke(at(14), 'Simple'), { duration: '60', intensity: '3' })),
+      moveToWednesday: { addAttackDate: '06/Mar/2024' },
+    },
+    {
+      kind: 'side effect',
+      screen: 'editBijwerking',
+      submit: 'sideEffectSubmit',
+      make: () => withEnd(Object.assign(ovEventSideEffect(at(14), 'I feel dizzy'), { intensity: '2' })),
+      moveToWednesday: { sideEffectStartDate: '06/Mar/2024', sideEffectEndDate: '06/Mar/2024' },
+    },
+    {
+      kind: 'general event',
+      screen: 'editCustom',
+      submit: 'editCustomSubmit',
+      make: () => withEnd(ovEventAlgemeen(at(14), 'algemeen_notitie')),
+      moveToWednesday: { editCustomDatum: '06/Mar/2024', editCustomDatumEnd: '06/Mar/2024' },
+    },
+    {
+      kind: 'custom event',
+      screen: 'editCustom',
+      submit: 'editCustomSubmit',
+      // The editor keeps the titles it was given: this one was stored when the entry was made.
+      make: () => {
+        expect(storeJSON(customType)).toBe(true);
+        return withEnd(ovEventCustom(at(14), { ...customType }));
+      },
+      moveToWednesday: { editCustomDatum: '06/Mar/2024', editCustomDatumEnd: '06/Mar/2024' },
+    },
+    {
+      kind: 'incidental medicine',
+      screen: 'editIncidenteleMedicatie',
+      submit: 'incidentDrugSubmit',
+      make: () => withEnd(Object.assign(ovEventIncidentDrug(at(14), 'Keppra'), { quantity: '1', unit: '0' }), 0),
+      moveToWednesday: { incidentDrugDate: '06/Mar/2024' },
+    },
+    {
+      kind: 'deviation from the plan',
+      screen: 'editAfwijkendMedicijngebruik',
+      submit: 'afwijkendMedicijnSubmit',
+      make: () =>
+        withEnd(
+          Object.assign(ovEventCustomMedicine(at(14), { drugName: 'Keppra' }), {
+            time: '14:00',
+            quantity: '1',
+            unit: '0',
+            reason: 'missed',
+          }),
+          0,
+        ),
+      // Its date is the planned intake's: it cannot be moved.
+      moveToWednesday: null,
+    },
+  ];
+
+  const shown = (screen: string) => document.getElementById(screen)?.hidden === false;
+
+  /** The entry stored on Monday beside another, opened in its editor from Monday. */
+  function openStored(make: () => OvEvent, screen: string): OvEvent {
+    const entry = make();
+    expect(storeJSON(entry)).toBe(true);
+    expect(storeJSON(ovEventStroke(at(9), 'Other'))).toBe(true);
+    sessionStorageWrapper().SetSelectedDay(MONDAY);
+    expect(editStoredEntry(entry)).toBe(true);
+    expect(shown(screen)).toBe(true);
+    return entry;
+  }
+
+  const cases = editors.flatMap((editor) =>
+    (
+      [
+        ['moved to another day', 'full', REFUSED.storageFull],
+        ['moved to another day', 'unreadable', REFUSED.unreadable],
+        ['kept on its day', 'full', REFUSED.storageFull],
+        ['kept on its day', 'unreadable', REFUSED.unreadable],
+      ] as const
+    )
+      .filter(([edit]) => edit === 'kept on its day' || editor.moveToWednesday)
+      .map(([edit, refusal, message]) => ({ ...editor, edit, refusal, message })),
+  );
+
+  it.each(cases)('$kind $edit, storage $refusal: says why, keeps the form and stores nothing', (c) => {
+    openStored(c.make, c.screen);
+    for (const [id, value] of Object.entries(c.edit === 'kept on its day' ? {} : (c.moveToWednesday ?? {}))) {
+      field(id).value = value;
+    }
+    const before = snapshot();
+    whileRefused(c.refusal, () => document.getElementById(c.submit)?.click());
+    expect(alerts).toEqual([c.message]);
+    expect(snapshot()).toEqual(before);
+    expect(shown(c.screen)).toBe(true);
+    expect(eventController.getAction()).toBe(ACTION.Edit);
+    for (const [id, value] of Object.entries(c.edit === 'kept on its day' ? {} : (c.moveToWednesday ?? {}))) {
+      expect(field(id).value).toBe(value);
+    }
+  });
+
+  it.each(
+    editors.flatMap((editor) =>
+      (
+        [
+          ['full', REFUSED.notRemovedFull],
+          ['unreadable', REFUSED.notRemovedUnreadable],
+        ] as const
+      ).map(([refusal, message]) => ({ ...editor, refusal, message })),
+    ),
+  )('$kind removed, storage $refusal: says why and stays, and a second try removes it', (c) => {
+    const entry = openStored(c.make, c.screen);
+    agendaCountIs(1);
+    const before = snapshot();
+    const deleteButton = document.querySelector<HTMLElement>(`#${c.screen} .eventDeleteLink`);
+    whileRefused(c.refusal, () => deleteButton?.click());
+    expect(alerts).toEqual([c.message]);
+    expect(snapshot()).toEqual(before);
+    expect(shown(c.screen)).toBe(true);
+    expect(eventController.getAction()).toBe(ACTION.Edit);
+
+    deleteButton?.click();
+    expect(alerts).toHaveLength(1);
+    expect(shown(c.screen)).toBe(false);
+    expect(dayList(toDayKey(MONDAY)).map((e) => String(e.id))).not.toContain(String(entry.id));
+    expect(agendaCount()).toBe(0);
+  });
+
+  /** The usage count as the editors keep it, set here without going through an editor's Save. */
+  function agendaCountIs(count: number): void {
+    expect(writeToLocalStorage('ovOmniture', [{ ...ovOmniture(), agendaCount: count }])).toBe(true);
+  }
 });
 
 describe('the side-effect quick list', () => {

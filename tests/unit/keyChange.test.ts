@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { aesDecrypt, getJSON, storeJSON } from '../../www/js/datalayer.ts';
+import { aesDecrypt, getJSON, lastWriteFailure, storeJSON } from '../../www/js/datalayer.ts';
 import { ovContact, ovEventStroke, ovSettings } from '../../www/js/datamodel.ts';
 import { changeDataKey, recoverKeyChange } from '../../www/js/keyChange.ts';
 import { persistentStore } from '../../www/js/platform/storage.ts';
-import { freshStores, snapshot } from '../fakes/stores.ts';
+import { freshStores, refuseWrite, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const OLD = 'old-data-key';
 const NEW = 'new-data-key';
@@ -49,19 +49,30 @@ describe('keyChange', () => {
 
   it('puts every list back and changes nothing when the storage refuses a write half-way', () => {
     const before = snapshot();
-    const original = persistentStore.setItem;
-    let writes = 0;
-    persistentStore.setItem = (key, value) => {
-      if (++writes === 3) throw new DOMException('full', 'QuotaExceededError');
-      original(key, value);
-    };
-    try {
-      expect(changeDataKey(OLD, NEW, TARGET, commitSettings)).toBe(false);
-    } finally {
-      persistentStore.setItem = original;
-    }
+    expect(
+      whileRefused(
+        () => refuseWrite(3),
+        () => changeDataKey(OLD, NEW, TARGET, commitSettings),
+      ),
+    ).toBe(false);
     expect(readableUnder(OLD)).toEqual(['ovContact', 'Fri Mar 29 2013', 'Sat Mar 30 2013']);
     expect(localStorage.getItem('ovSettings')).toBe(before.ovSettings);
+    expect(localStorage.getItem('ovKeyChange')).toBeNull();
+  });
+
+  it.each([
+    ['the journal', 1],
+    ['a list', 3],
+  ])('a refusal of %s is answered with its reason, not one left by an earlier refusal', (_what, refusedWrite) => {
+    expect(storeJSON({} as never)).toBe(false);
+    expect(
+      whileRefused(
+        () => refuseWrite(refusedWrite),
+        () => changeDataKey(OLD, NEW, TARGET, commitSettings),
+      ),
+    ).toBe(false);
+    expect(lastWriteFailure()).toBe('full');
+    expect(readableUnder(OLD)).toEqual(['ovContact', 'Fri Mar 29 2013', 'Sat Mar 30 2013']);
     expect(localStorage.getItem('ovKeyChange')).toBeNull();
   });
 

@@ -35,7 +35,7 @@ import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/j
 import { buildState } from '../e2e/fixtures/appState.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 import { type FakeNotifications, fakeNotifications, settled, usePhoneNotifications } from '../fakes/notifications.ts';
-import { fillStorage, freshStores, snapshot } from '../fakes/stores.ts';
+import { freshStores, snapshot, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -45,6 +45,8 @@ const withIncludes = (html: string): string =>
 const NOW = new Date(2026, 9, 20, 10, 15);
 const STORAGE_FULL =
   'Your entry could not be saved because the storage of your phone is full. It is still on this screen. Make a backup and remove old entries, or free up space on your phone, then save again.';
+const NOT_REMOVED_FULL =
+  'This could not be removed because the storage of your phone is full: it is still stored. Make a backup and remove old entries, or free up space on your phone, then try again.';
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const click = (id: string) => document.getElementById(id)?.click();
 let alerts: string[];
@@ -242,9 +244,7 @@ describe('behandelschemaController', () => {
       behandelschemaController.onGetBehandelschemaSuccess(answer({ name: 'New', quantities: [1, 1, 1, 1] }));
       field('behandelschemaStartDate').value = '02/Apr/2013';
       alerts.length = 0;
-      const restore = fillStorage();
-      click('behandelschemaStartButton');
-      restore();
+      whileRefused('full', () => click('behandelschemaStartButton'));
       expect(alerts.at(-1)).toBe(STORAGE_FULL);
       expect(persistentStore.getItem('ovArtsBehandelSchema')).toBe(before.ovArtsBehandelSchema);
       expect(sessionStorageWrapper().GetControllerObject()).toContain('"New"');
@@ -296,9 +296,7 @@ describe('behandelschemaController', () => {
       behandelschemaController.Edit(a.id);
       field('notifyBehandelschemaSwitch').checked = true;
       alerts.length = 0;
-      const restore = fillStorage();
-      click('saveBehandelschemaLink');
-      restore();
+      whileRefused('full', () => click('saveBehandelschemaLink'));
       await settled();
       expect(alerts).toEqual([STORAGE_FULL]);
       expect(currentScreenId()).toBe('#behandelschemaEditPage');
@@ -349,9 +347,7 @@ describe('mijnMedicatieController', () => {
 
   it('a refused store keeps the editor and its day parts and registers no reminder', async () => {
     newMedicine('Keppra', { morning: '1' });
-    const restore = fillStorage();
-    click('editDrugSubmit');
-    restore();
+    whileRefused('full', () => click('editDrugSubmit'));
     await settled();
     expect(alerts).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#mijnMedicijnenEditPage');
@@ -462,11 +458,9 @@ describe('reminders of own medicines', () => {
     }
     (document.querySelector('#myDrugList .orvRow') as HTMLElement).click();
     await settled();
-    const restore = fillStorage();
-    click('medicineDeleteLink');
-    restore();
+    whileRefused('full', () => click('medicineDeleteLink'));
     await settled();
-    expect(alerts.slice(-2)).toEqual(['Delete medicine?', STORAGE_FULL]);
+    expect(alerts.slice(-2)).toEqual(['Delete medicine?', NOT_REMOVED_FULL]);
     expect(own().map((m) => m.drugName)).toEqual(['Keppra', 'Depakine']);
     expect(phone.held.size).toBe(2);
   });

@@ -12,7 +12,7 @@ import { getOrCreateBio } from '../../www/js/people.ts';
 import { getSettings } from '../../www/js/settings.ts';
 import { currentScreenId, resetScreensForTests, setupScreens } from '../../www/js/ui/screens.ts';
 import { useLanguage } from '../fakes/bundles.ts';
-import { fillStorage, freshStores, snapshot, TEST_DATA_KEY } from '../fakes/stores.ts';
+import { freshStores, snapshot, TEST_DATA_KEY, whileRefused } from '../fakes/stores.ts';
 
 const WWW = resolve(import.meta.dirname, '../../www');
 const read = (path: string) => readFileSync(resolve(WWW, path), 'utf8');
@@ -162,9 +162,7 @@ describe('saving a contact', () => {
   it('a store that refuses the contact is said, and the form stays as typed', () => {
     click('newContactLink');
     fill({ ...valid, name: 'Carla' });
-    const restore = fillStorage();
-    click('editContactSubmit');
-    restore();
+    whileRefused('full', () => click('editContactSubmit'));
     expect(dialogs).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#editContactPage');
     expect(field('contactName').value).toBe('Carla');
@@ -345,9 +343,7 @@ describe('personal details', () => {
   it('a store that refuses them is said, and the screen stays as typed', () => {
     navigationController.gotoPage('#bioPage');
     text().value = 'Call Anna';
-    const restore = fillStorage();
-    click('bioApply');
-    restore();
+    whileRefused('full', () => click('bioApply'));
     expect(dialogs).toEqual([STORAGE_FULL]);
     expect(currentScreenId()).toBe('#bioPage');
     expect(text().value).toBe('Call Anna');

@@ -11,13 +11,12 @@ import { parseDisplayTime } from './helperfunctions.ts';
 import { quantityWithUnit } from './medication.ts';
 import { getBridge, type LocalNotifications, type ReminderNotification } from './platform/bridge.ts';
 import { getText } from './properties.ts';
+import { KEY } from './storageKeys.ts';
 
-/** Storage key of the table from text id to plug-in id (plain JSON: ids and numbers only). */
-export const NOTIFICATION_IDS_KEY = 'ovNotificationIds';
 const MAX_ID = 2147483647;
 
 interface IdTable {
-  objectType: typeof NOTIFICATION_IDS_KEY;
+  objectType: typeof KEY.notificationIds;
   id: number;
   dataModelVersion: number;
   next: number;
@@ -37,7 +36,7 @@ function readTable(): IdTable {
 }
 
 function readStoredTable(): IdTable {
-  const [stored] = getList(NOTIFICATION_IDS_KEY) as unknown as IdTable[];
+  const [stored] = getList(KEY.notificationIds) as unknown as IdTable[];
   const ids: Record<string, number> = {};
   if (stored && typeof stored.ids === 'object' && stored.ids !== null) {
     for (const [text, value] of Object.entries(stored.ids)) {
@@ -45,7 +44,7 @@ function readStoredTable(): IdTable {
     }
   }
   const next = Number.isInteger(stored?.next) && stored.next > 0 && stored.next <= MAX_ID ? stored.next : 1;
-  return { objectType: NOTIFICATION_IDS_KEY, id: 1, dataModelVersion: OV_BUILD, next, ids };
+  return { objectType: KEY.notificationIds, id: 1, dataModelVersion: OV_BUILD, next, ids };
 }
 
 function writeTable(table: IdTable): boolean {
@@ -53,7 +52,7 @@ function writeTable(table: IdTable): boolean {
     batchTable = table;
     return true;
   }
-  return writeToLocalStorage(NOTIFICATION_IDS_KEY, [table], false);
+  return writeToLocalStorage(KEY.notificationIds, [table], false);
 }
 
 /** The plug-in id of a text id, made and stored when it has none; null when the table cannot be stored. */

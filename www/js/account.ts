@@ -5,9 +5,7 @@
 import { getJSON, storeJSON, writeToLocalStorage } from './datalayer.ts';
 import { OV_PASSWORD_SALT, type OvAccount, ovAccount } from './datamodel.ts';
 import { sha256Hex } from './platform/digests.ts';
-
-/** Storage key of the account list. */
-export const ACCOUNT_KEY = 'ovAccount';
+import { KEY } from './storageKeys.ts';
 
 /** SHA-256, as 64 lower-case hexadecimal digits, of the password's UTF-8 text followed by "{salt}". */
 export function passwordDigest(password: string): string {
@@ -20,7 +18,7 @@ export function passwordDigest(password: string): string {
  * read is left alone: an empty account is answered without being stored.
  */
 export function getOrCreateAccount(): OvAccount {
-  const stored = getJSON<OvAccount>(ACCOUNT_KEY);
+  const stored = getJSON<OvAccount>(KEY.account);
   const first = Array.isArray(stored) ? stored[0] : undefined;
   if (first && typeof first === 'object') {
     const legacy = first as OvAccount & { password?: unknown };
@@ -45,7 +43,7 @@ export function onAccountStored(listener: (account: OvAccount) => void): void {
 
 /** Stores the account as the one record of its list; false when refused. */
 export function storeAccount(account: OvAccount): boolean {
-  const stored = writeToLocalStorage(ACCOUNT_KEY, [account]);
+  const stored = writeToLocalStorage(KEY.account, [account]);
   if (stored) for (const listener of storedListeners) listener(account);
   return stored;
 }

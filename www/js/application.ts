@@ -12,10 +12,9 @@ import {
   SESSION_FOLLOW_ME_STOPPED,
   toDayKey,
 } from './datalayer.ts';
-import { OV_MULTI_DAY } from './datamodel.ts';
 import { setEditorCode } from './entryEditors.ts';
 import { loadDateLocale, phoneAlert, renderFooter } from './helperfunctions.ts';
-import { KEY_CHANGE_JOURNAL, recoverKeyChange } from './keyChange.ts';
+import { recoverKeyChange } from './keyChange.ts';
 import { registerAnalyticsPlugin, trackStartup } from './libs/omniture.ts';
 import { installNewVersionNotice } from './newVersion.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
@@ -32,6 +31,7 @@ import {
 } from './platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
+import { KEY, MAIN_DOCUMENT_FIRST_KEYS } from './storageKeys.ts';
 import { focusShownScreen, installTapGuard, loadOnFirstShow, onScreen, setupScreens } from './ui/screens.ts';
 import { installWindowSync, KEY_CHANGED_NOTICE } from './windowSync.ts';
 
@@ -128,16 +128,7 @@ export function startupKeys(now: Date = new Date()): string[] {
   const days = Array.from({ length: 21 }, (_, i) =>
     toDayKey(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 7 + i)),
   );
-  return [
-    'ovSettings',
-    'ovSettingsDamaged',
-    KEY_CHANGE_JOURNAL,
-    'ovAanvalType',
-    'ovOmniture',
-    'ovRecurringMedicine',
-    OV_MULTI_DAY,
-    ...days,
-  ];
+  return [...MAIN_DOCUMENT_FIRST_KEYS, ...days];
 }
 
 /** Builds the screens, loads the texts and the date names, and shows the current week. */
@@ -200,7 +191,7 @@ export async function startApplication(): Promise<void> {
     return;
   }
   // Undoing an unfinished key change goes through every list.
-  if (persistentStore.getItem(KEY_CHANGE_JOURNAL) !== null) await whenPersistentStoreLoaded();
+  if (persistentStore.getItem(KEY.keyChange) !== null) await whenPersistentStoreLoaded();
   // On a phone the rest of the store may still be on its way: the week is painted, but nothing takes input
   // (which could read a list not yet loaded) until it is in.
   const waiting = !isPersistentStoreLoaded();

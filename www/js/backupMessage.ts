@@ -13,6 +13,7 @@ import {
   type OvSettings,
 } from './datamodel.ts';
 import { parseDisplayTime, storableEnd, toDate } from './helperfunctions.ts';
+import { KEY, RECORD_KIND } from './storageKeys.ts';
 
 type Json = Record<string, unknown>;
 
@@ -151,7 +152,7 @@ function seizureEnd(event: OvEvent & { duration?: unknown }): Date | null {
 function isSeizureWithoutEnd(record: unknown): record is OvEvent {
   const event = record as OvEvent;
   return (
-    event?.objectType === 'ovEvent' &&
+    event?.objectType === RECORD_KIND.event &&
     event.eventType?.name === EVENT_TYPE.stroke &&
     event.eventType?.custom !== true &&
     (event.eindDateTime === undefined || event.eindDateTime === null || event.eindDateTime === '')
@@ -201,12 +202,12 @@ export function buildBackupMessage(settings: OvSettings | null, now = new Date()
   for (const record of records) {
     const kind = (record as { objectType?: unknown } | null)?.objectType;
     try {
-      if (kind === 'ovEvent') {
+      if (kind === RECORD_KIND.event) {
         const event = eventMessage(record as OvEvent);
         if (event) ordered.events.push(event);
-      } else if (kind === 'ovRecurringMedicine')
+      } else if (kind === KEY.recurringMedicine)
         ordered.medication.push(medicineMessage(record as OvRecurringMedicine, now));
-      else if (kind === 'ovContact') ordered.contacts.push(contactMessage(record as OvContact));
+      else if (kind === KEY.contact) ordered.contacts.push(contactMessage(record as OvContact));
       else console.log(`Backup to server: Kan dit eventtype niet verwerken: ${describe(record)}`);
     } catch (error) {
       console.log('Exception tijdens synchroniseren:', error, ' Dit object wordt overgeslagen: ', describe(record));

@@ -9,6 +9,7 @@ import {
   isUnreadable,
   removeStoredEntry,
   sessionStorageWrapper,
+  storeFailureMessageKey,
   toDayKey,
 } from './datalayer.ts';
 import { EVENT_TYPE, type OvEvent } from './datamodel.ts';
@@ -24,6 +25,7 @@ import {
 import {
   asText,
   isObject,
+  phoneAlert,
   phoneConfirm,
   startOfDayOf,
   toDate,
@@ -240,8 +242,12 @@ export function openDayItem(row: HTMLElement): boolean {
 /** An entry of a kind no editor knows (an unknown or missing type) can still be removed; true when asked. */
 function offerRemoval(day: Date, id: string): boolean {
   phoneConfirm(getText('i18n_confirm_delete_unknown_entry'), () => {
+    if (removeStoredEntry(toDayKey(day), id) === 'refused') {
+      const message = storeFailureMessageKey();
+      if (message) phoneAlert(getText(message));
+      return;
+    }
     countAgenda(-1);
-    removeStoredEntry(toDayKey(day), id);
     buildDayCalendar();
   });
   return true;

@@ -7,48 +7,17 @@
 
 import { keyCheckOf, SESSION_DATA_KEY } from './dataKeyCheck.ts';
 import type { Id, OvBase, OvEvent } from './datamodel.ts';
-import { OV_MULTI_DAY } from './datamodel.ts';
 import { decodeCached, rememberDecoded } from './decodeCache.ts';
 import { startOfDayOf, toDate, toJSONText } from './helperfunctions.ts';
 import { decryptText, encryptText, reencryptText } from './platform/crypto.ts';
 import { type IdleDeadline, whenIdle } from './platform/idle.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
+import { isPlainKey, KEY, OV_MULTI_DAY, RECORD_KIND } from './storageKeys.ts';
 
 export { keyCheckOf, SESSION_DATA_KEY } from './dataKeyCheck.ts';
 
-/** The app's fixed storage keys; `true` marks the ones stored as plain JSON. Day keys are encrypted. */
-export const STORAGE_KEYS = {
-  ovSettings: true,
-  ovGeo: true,
-  /** Damaged settings texts kept for recovery instead of being thrown away. */
-  ovSettingsDamaged: true,
-  /** Journal of a change of data key under way, so an interrupted change can be undone. */
-  ovKeyChange: true,
-  /** Plug-in ids of the medicine reminders (NotificationService). */
-  ovNotificationIds: true,
-  ovContact: false,
-  ovBio: false,
-  ovAccount: false,
-  ovOmniture: false,
-  ovAanvalType: false,
-  ovEventType: false,
-  ovRecurringMedicine: false,
-  /** Removed own medicines, whose intakes stay planned on the days before their removal. */
-  ovEndedMedicine: false,
-  ovArtsBehandelSchema: false,
-  /** The report's last period and the parts it includes. */
-  ovReportChoice: false,
-  [OV_MULTI_DAY]: false,
-} as const;
-
-const SETTINGS_KEY = 'ovSettings';
-const SETTINGS_RECOVERY_KEY = 'ovSettingsDamaged';
 /** Session flag: a follow-me session was stopped because the document it ran in went away; the next one says so. */
 export const SESSION_FOLLOW_ME_STOPPED = 'followMeStopped';
-
-export function isPlainKey(key: string): boolean {
-  return (STORAGE_KEYS as Record<string, boolean>)[key] === true;
-}
 
 export let DATALAYER_LOGGING = false;
 
@@ -120,7 +89,7 @@ let checked: { settingsText: string | null; key: string | null; current: boolean
  * without a check value (none stored, or stored by an older build) cannot be compared and count as current.
  */
 export function dataKeyIsCurrent(): boolean {
-  const settingsText = persistentStore.getItem(SETTINGS_KEY);
+  const settingsText = persistentStore.getItem(KEY.settings);
   const key = sessionStore.getItem(SESSION_DATA_KEY);
   if (checked && checked.settingsText === settingsText && checked.key === key) return checked.current;
   let current = true;
@@ -151,27 +120,50 @@ export function guardDataKey(): boolean {
   return false;
 }
 
-/** Why the most recent refused write was refused (later successful writes leave it). */
+/** Why a write or removal was refused. */
 export type WriteFailure = 'full' | 'unreadable' | 'staleKey' | 'invalid';
-let lastFailure: WriteFailure | null = null;
 
+/** The most recent refusal: its reason, and whether it refused a removal. Later successful writes leave it. */
+let lastRefusal: { reason: WriteFailure; removal: boolean } | null = null;
+
+/**
+ * Records why a write (or with `removal` a removal) was refused and answers false. Every refusal of the store,
+ * and of a caller that refuses a change the store never saw, passes here, so the reason read afterwards is
+ * always the one of the refusal just answered.
+ */
+export function refuse(reason: WriteFailure, removal = false): false {
+  lastRefusal = { reason, removal };
+  return false;
+}
+
+/** Passes a write's result on; when it was refused, the refusal counts as that of a removal it carried out. */
+export function asRemoval(done: boolean): boolean {
+  if (!done && lastRefusal) lastRefusal = { ...lastRefusal, removal: true };
+  return done;
+}
+
+/** Why the most recent refused write or removal was refused. */
 export function lastWriteFailure(): WriteFailure | null {
-  return lastFailure;
+  return lastRefusal?.reason ?? null;
 }
 
 /**
- * The message that tells the user why the last write was refused: the storage is full, or the list cannot
- * be read with this key (trying again cannot help in either case); null when the user is told by the
+ * The message that tells the user why the last write or removal was refused: the storage is full, or the list
+ * cannot be read with this key (trying again cannot help in either case); null when the user is told by the
  * stale-key handler.
  */
 export function storeFailureMessageKey(): string | null {
-  switch (lastFailure) {
+  const reason = lastRefusal?.reason ?? null;
+  if (reason === 'staleKey') return null;
+  if (lastRefusal?.removal) {
+    if (reason === 'full') return 'i18n_error_not_removed_full';
+    return reason === 'unreadable' ? 'i18n_error_not_removed_unreadable' : 'i18n_error_not_removed';
+  }
+  switch (reason) {
     case 'full':
       return 'i18n_error_storage_full';
     case 'unreadable':
       return pinIsSet() ? 'i18n_error_list_unreadable' : 'i18n_error_list_unreadable_nopin';
-    case 'staleKey':
-      return null;
     default:
       return 'i18n_error_entry_not_stored';
   }
@@ -180,7 +172,7 @@ export function storeFailureMessageKey(): string | null {
 /** True when the stored settings hold a PIN: only then can a list be unreadable for a pincode's sake. */
 function pinIsSet(): boolean {
   try {
-    const [settings] = JSON.parse(persistentStore.getItem(SETTINGS_KEY) ?? '[]') as Array<{ pincode?: unknown }>;
+    const [settings] = JSON.parse(persistentStore.getItem(KEY.settings) ?? '[]') as Array<{ pincode?: unknown }>;
     return typeof settings?.pincode === 'string' && settings.pincode !== '';
   } catch {
     return false;
@@ -190,11 +182,6 @@ function pinIsSet(): boolean {
 /** True when a list is stored under `key` but cannot be decrypted or parsed. */
 export function isUnreadable(key: string): boolean {
   return readList(key).state === 'unreadable';
-}
-
-function refuse(reason: WriteFailure): false {
-  lastFailure = reason;
-  return false;
 }
 
 // ---------------------------------------------------------------- reading
@@ -248,7 +235,7 @@ function readList(key: string): Read {
     return { state: 'ok', list: parsed as OvBase[] };
   } catch {
     log(`Datalayer: Unable to decrypt/parse value for key: ${key}`);
-    if (key === SETTINGS_KEY) keepDamagedSettings(stored);
+    if (key === KEY.settings) keepDamagedSettings(stored);
     return { state: 'unreadable' };
   }
 }
@@ -260,14 +247,14 @@ function readList(key: string): Read {
 function keepDamagedSettings(stored: string): void {
   let kept: string[] = [];
   try {
-    const previous: unknown = JSON.parse(persistentStore.getItem(SETTINGS_RECOVERY_KEY) ?? '[]');
+    const previous: unknown = JSON.parse(persistentStore.getItem(KEY.settingsDamaged) ?? '[]');
     if (Array.isArray(previous)) kept = previous.filter((v): v is string => typeof v === 'string');
   } catch {
     kept = [];
   }
   try {
-    persistentStore.setItem(SETTINGS_RECOVERY_KEY, JSON.stringify([...kept, stored]));
-    persistentStore.removeItem(SETTINGS_KEY);
+    persistentStore.setItem(KEY.settingsDamaged, JSON.stringify([...kept, stored]));
+    persistentStore.removeItem(KEY.settings);
   } catch {
     // storage full: leave the damaged settings where they are rather than lose them
   }
@@ -309,7 +296,7 @@ export function getList<T extends OvBase = OvBase>(key: string): T[] {
  */
 function writeList(key: string, list: readonly unknown[], encrypt?: boolean): boolean {
   const plain = isPlainKey(key) || encrypt === false;
-  if ((!plain || key === SETTINGS_KEY) && !guardDataKey()) {
+  if ((!plain || key === KEY.settings) && !guardDataKey()) {
     log(`datalayer: the data key changed elsewhere, not writing key: ${key}`);
     return refuse('staleKey');
   }
@@ -344,7 +331,7 @@ function writeList(key: string, list: readonly unknown[], encrypt?: boolean): bo
  */
 export function writeSettingsUnchecked(settings: OvBase): boolean {
   try {
-    persistentStore.setItem(SETTINGS_KEY, toJSONText([settings]));
+    persistentStore.setItem(KEY.settings, toJSONText([settings]));
     return true;
   } catch {
     return refuse('full');
@@ -385,25 +372,28 @@ export function updateObject(key: string, record: OvBase, id: Id): boolean {
   return writeList(key, list);
 }
 
-/** Removes the whole key, or with `id` that record; an emptied list removes the key. */
-export function removeJSON(key: string, id?: Id | null): void {
-  if (!guardDataKey()) return;
+/**
+ * Removes the whole key, or with `id` that record; an emptied list removes the key. True when nothing of it is
+ * stored any more (also when it never was); false when refused, with nothing changed.
+ */
+export function removeJSON(key: string, id?: Id | null): boolean {
+  if (!guardDataKey()) return refuse('staleKey', true);
   if (id === undefined) {
     persistentStore.removeItem(key);
     if (key === OV_MULTI_DAY) refreshMultiDayCache();
-    return;
+    return true;
   }
-  if (id === null || persistentStore.getItem(key) === null) return;
+  if (id === null || persistentStore.getItem(key) === null) return true;
   const read = readList(key);
-  if (read.state !== 'ok') return;
+  if (read.state !== 'ok') return refuse('unreadable', true);
   if (DATALAYER_LOGGING) for (const record of read.list) log(`datalayer.removeJSON: ${record?.id}`);
   const index = getIndexForId(read.list, id);
-  if (index < 0) return;
+  if (index < 0) return true;
   const rest = read.list.filter((_, i) => i !== index);
-  if (rest.length === 0) {
-    persistentStore.removeItem(key);
-    if (key === OV_MULTI_DAY) refreshMultiDayCache();
-  } else writeList(key, rest);
+  if (rest.length > 0) return asRemoval(writeList(key, rest));
+  persistentStore.removeItem(key);
+  if (key === OV_MULTI_DAY) refreshMultiDayCache();
+  return true;
 }
 
 // ---------------------------------------------------------------- diary entries
@@ -426,7 +416,7 @@ export function storeJSON(record: OvBase, id?: Id | null): boolean {
     log('datalayer.storeJSON: can only store valid instances of ovBase');
     return refuse('invalid');
   }
-  if (record.objectType === 'ovEvent') {
+  if (record.objectType === RECORD_KIND.event) {
     const event = record as OvEvent;
     const dayKey = dayKeyOf(event.startDateTime);
     if (dayKey === null) {
@@ -451,7 +441,8 @@ export function storeJSON(record: OvBase, id?: Id | null): boolean {
  */
 export function updateEventKey(oldKey: string, newKey: string, entry: OvEvent): boolean {
   const read = readList(oldKey);
-  if (read.state !== 'ok' || getIndexForId(read.list, entry.id) < 0) return false;
+  if (read.state === 'unreadable') return refuse('unreadable');
+  if (read.state === 'missing' || getIndexForId(read.list, entry.id) < 0) return refuse('invalid');
   const target = isMultiDay(entry) ? OV_MULTI_DAY : newKey;
   if (target === oldKey) return updateObject(oldKey, entry, entry.id);
   const stored = wrapAndStore(target, entry);
@@ -508,20 +499,30 @@ export function removeEvent(entry: OvEvent | null | undefined): false | undefine
   return undefined;
 }
 
+/** What became of an entry to remove: removed now, not stored (removed meanwhile), or a refused removal. */
+export type EntryRemoval = 'removed' | 'absent' | 'refused';
+
 /**
  * Removes the entry with this id from where it is filed: the list under `dayKey` when it holds it, else the
  * multi-day list. Unlike `removeEvent` it does not go by the entry's dates, which may be unreadable or name
- * another day than the list it sits in. True when an entry was removed.
+ * another day than the list it sits in. An entry found in neither while the day's list cannot be read may be
+ * in that list: its removal is refused.
  */
-export function removeStoredEntry(dayKey: string | null, id: Id): boolean {
-  if (dayKey !== null && getJSON(dayKey, id)) {
-    removeJSON(dayKey, id);
-    return getJSON(dayKey, id) === null;
+export function removeStoredEntry(dayKey: string | null, id: Id): EntryRemoval {
+  const day = dayKey === null ? null : readList(dayKey);
+  if (dayKey !== null && day?.state === 'ok' && getIndexForId(day.list, id) >= 0) {
+    return removeJSON(dayKey, id) ? 'removed' : 'refused';
   }
-  if (getIndexForId(OV_MULTIDAY_CACHE, id) < 0) return false;
-  removeJSON(OV_MULTI_DAY, id);
-  refreshMultiDayCache();
-  return getIndexForId(OV_MULTIDAY_CACHE, id) < 0;
+  if (getIndexForId(OV_MULTIDAY_CACHE, id) >= 0) {
+    const removed = removeJSON(OV_MULTI_DAY, id);
+    refreshMultiDayCache();
+    return removed ? 'removed' : 'refused';
+  }
+  if (day?.state === 'unreadable') {
+    refuse('unreadable', true);
+    return 'refused';
+  }
+  return 'absent';
 }
 
 // ---------------------------------------------------------------- the whole store
@@ -611,6 +612,7 @@ export function reencodeLists(oldKey: string, newKey: string, options: { keys?: 
     try {
       persistentStore.setItem(key, reencoded);
     } catch {
+      refuse('full');
       result.refused = key;
       return result;
     }

@@ -4,9 +4,10 @@
  */
 import { Enum, GUID } from './helperfunctions.ts';
 import { sessionStore } from './platform/storage.ts';
+import { KEY, RECORD_KIND } from './storageKeys.ts';
 
 export const OV_BUILD = 18;
-export const OV_MULTI_DAY = 'ovMultidayEvents';
+export { OV_MULTI_DAY } from './storageKeys.ts';
 export const OV_QUICKDIALS_MAX = 3;
 export { OV_PASSWORD_SALT } from './config.ts';
 
@@ -118,7 +119,7 @@ export interface OvSettings extends OvBase {
 }
 
 export function ovSettings(): OvSettings {
-  return base('ovSettings', { language: '', build: OV_BUILD, pincode: '', medicinelist: '', askPin: false });
+  return base(KEY.settings, { language: '', build: OV_BUILD, pincode: '', medicinelist: '', askPin: false });
 }
 
 export interface OvPoint {
@@ -141,7 +142,7 @@ export interface OvGeo extends OvBase {
 }
 
 export function ovGeo(): OvGeo {
-  return base('ovGeo', { points: [] as OvPoint[] });
+  return base(KEY.geo, { points: [] as OvPoint[] });
 }
 
 export interface OvContact extends OvBase {
@@ -154,7 +155,7 @@ export interface OvContact extends OvBase {
 }
 
 export function ovContact(name?: string): OvContact {
-  return base('ovContact', { name });
+  return base(KEY.contact, { name });
 }
 
 export interface OvBio extends OvBase {
@@ -166,7 +167,7 @@ export interface OvBio extends OvBase {
 
 /** Personal details; `customAlarmMessage` is given by the caller (the default alarm text). */
 export function ovBio(customAlarmMessage?: string): OvBio {
-  return base('ovBio', { customAlarmMessage });
+  return base(KEY.bio, { customAlarmMessage });
 }
 
 export interface OvAccount extends OvBase {
@@ -176,7 +177,7 @@ export interface OvAccount extends OvBase {
 }
 
 export function ovAccount(): OvAccount {
-  return base('ovAccount', {});
+  return base(KEY.account, {});
 }
 
 export interface OvOmniture extends OvBase {
@@ -187,7 +188,7 @@ export interface OvOmniture extends OvBase {
 }
 
 export function ovOmniture(): OvOmniture {
-  return base('ovOmniture', { omnitureUdid: GUID(), launchCount: 0, alarmCount: 0, agendaCount: 0 });
+  return base(KEY.omniture, { omnitureUdid: GUID(), launchCount: 0, alarmCount: 0, agendaCount: 0 });
 }
 
 export interface OvAanvalType extends OvBase {
@@ -196,7 +197,7 @@ export interface OvAanvalType extends OvBase {
 }
 
 export function ovAanvalType(typeName: string, description = ''): OvAanvalType {
-  return base('ovAanvalType', { typeName, description });
+  return base(KEY.aanvalType, { typeName, description });
 }
 
 export interface OvEventType extends OvBase {
@@ -207,7 +208,7 @@ export interface OvEventType extends OvBase {
 }
 
 export function ovEventType(name: string, custom: boolean): OvEventType {
-  return base('ovEventType', { name, custom, eigenTitel: '' });
+  return base(KEY.eventType, { name, custom, eigenTitel: '' });
 }
 
 export interface OvEvent extends OvBase {
@@ -219,7 +220,7 @@ export interface OvEvent extends OvBase {
 }
 
 export function ovEvent(eventType: OvEventType, startDateTime: DateValue): OvEvent {
-  return base('ovEvent', { eventType, startDateTime, notes: '', isEvent: true });
+  return base(RECORD_KIND.event, { eventType, startDateTime, notes: '', isEvent: true });
 }
 
 function entry<T extends object>(typeName: string, start: DateValue, own: T, type?: OvEventType): OvEvent & T {
@@ -263,17 +264,17 @@ export interface OvRecurringMedicine extends OvBase {
  * under its own key, so that the medicine list, the reminders and the backup see only the medicines in use.
  */
 export interface OvEndedMedicine extends OvRecurringMedicine {
-  objectType: 'ovEndedMedicine';
+  objectType: typeof KEY.endedMedicine;
   dateEnded: Date | string;
 }
 
 /** The history record of a medicine removed at `ended`. */
 export function ovEndedMedicine(medicine: OvRecurringMedicine, ended: Date): OvEndedMedicine {
-  return { ...medicine, objectType: 'ovEndedMedicine', dateEnded: ended };
+  return { ...medicine, objectType: KEY.endedMedicine, dateEnded: ended };
 }
 
 export function ovRecurringMedicine(): OvRecurringMedicine {
-  return base('ovRecurringMedicine', { dayparts: [] as OvMedicineDayPart[] });
+  return base(KEY.recurringMedicine, { dayparts: [] as OvMedicineDayPart[] });
 }
 
 export interface OvEventCustomMedicine extends OvEvent {
@@ -334,7 +335,7 @@ export interface OvInnameMoment extends OvBase {
 }
 
 export function ovInnameMoment(date: DateValue, quantity: number): OvInnameMoment {
-  return base('ovInnameMoment', { date, quantity });
+  return base(RECORD_KIND.innameMoment, { date, quantity });
 }
 
 export interface OvBehandelSchema extends OvBase {
@@ -348,7 +349,7 @@ export interface OvBehandelSchema extends OvBase {
 }
 
 export function ovBehandelSchema(drugName: string, serverId: unknown): OvBehandelSchema {
-  return base('ovBehandelSchema', {
+  return base(RECORD_KIND.behandelSchema, {
     drugName,
     serverId,
     sendNotification: false,
@@ -363,5 +364,5 @@ export interface OvArtsBehandelSchema extends OvBase {
 }
 
 export function ovArtsBehandelSchema(): OvArtsBehandelSchema {
-  return base('ovArtsBehandelSchema', { dateCreated: new Date(), medicijnSchemas: [] as OvBehandelSchema[] });
+  return base(KEY.artsBehandelSchema, { dateCreated: new Date(), medicijnSchemas: [] as OvBehandelSchema[] });
 }

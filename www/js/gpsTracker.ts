@@ -7,10 +7,10 @@ import { getJSON, writeToLocalStorage } from './datalayer.ts';
 import { type OvGeo, type OvPoint, ovGeo, ovPoint } from './datamodel.ts';
 import { getBridge, type PositionFix, type PositionOptions } from './platform/bridge.ts';
 import { type PositionErrorKind, positionErrorKind } from './platform/geolocation.ts';
+import { KEY } from './storageKeys.ts';
 
 export const OV_GPS_MIN_ACCURACY_METERS = 20;
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 4000, timeout: 5000 };
-const GEO = 'ovGeo';
 
 function isPoint(p: unknown): p is OvPoint {
   const point = p as OvPoint;
@@ -55,7 +55,7 @@ export const gpsTracker = {
 
   /** The buffer record; an empty one is created and stored when there is none (or it cannot be read). */
   getGeo(): OvGeo {
-    const stored = getJSON<OvGeo>(GEO);
+    const stored = getJSON<OvGeo>(KEY.geo);
     const first = Array.isArray(stored) ? stored[0] : undefined;
     if (first && typeof first === 'object') {
       first.points = Array.isArray(first.points) ? first.points.filter(isPoint) : [];
@@ -63,14 +63,14 @@ export const gpsTracker = {
       return first;
     }
     const geo = ovGeo();
-    writeToLocalStorage(GEO, [geo]);
+    writeToLocalStorage(KEY.geo, [geo]);
     this.geo = geo;
     return geo;
   },
 
   storeGeo(geo: OvGeo): boolean {
     this.geo = geo;
-    return writeToLocalStorage(GEO, [geo]);
+    return writeToLocalStorage(KEY.geo, [geo]);
   },
 
   onNewCoordinates(fix: PositionFix): void {

@@ -7,13 +7,10 @@
  * - settings still in their old form: the user got in with the old PIN, so the lists that already moved to
  *   the new key are moved back, and the journal goes.
  */
-import { aesDecrypt, aesEncrypt, getJSON, reencodeLists, SESSION_DATA_KEY } from './datalayer.ts';
+import { aesDecrypt, aesEncrypt, getJSON, reencodeLists, SESSION_DATA_KEY, writeToLocalStorage } from './datalayer.ts';
 import type { OvSettings } from './datamodel.ts';
 import { persistentStore, sessionStore } from './platform/storage.ts';
-
-/** The journal of a data-key change under way. */
-export const KEY_CHANGE_JOURNAL = 'ovKeyChange';
-const JOURNAL_KEY = KEY_CHANGE_JOURNAL;
+import { KEY } from './storageKeys.ts';
 
 /** The fields of the settings that a change of data key decides. */
 export interface KeySettings {
@@ -36,7 +33,7 @@ function matches(settings: Partial<OvSettings>, target: KeySettings): boolean {
 }
 
 function readJournal(): Journal | null {
-  const list = getJSON(JOURNAL_KEY) as unknown as Journal[] | null;
+  const list = getJSON(KEY.keyChange) as unknown as Journal[] | null;
   const journal = list?.[0];
   return journal && typeof journal.newKey === 'string' && journal.target ? journal : null;
 }
@@ -49,18 +46,14 @@ function readJournal(): Journal | null {
 export function changeDataKey(oldKey: string, newKey: string, target: KeySettings, commit: () => boolean): boolean {
   if (oldKey === newKey) return commit();
   const journal: Journal = { newKey: aesEncrypt(newKey, oldKey), target };
-  try {
-    persistentStore.setItem(JOURNAL_KEY, JSON.stringify([journal]));
-  } catch {
-    return false;
-  }
+  if (!writeToLocalStorage(KEY.keyChange, [journal])) return false;
   const moved = reencodeLists(oldKey, newKey);
   if (moved.refused === null && commit()) {
-    persistentStore.removeItem(JOURNAL_KEY);
+    persistentStore.removeItem(KEY.keyChange);
     return true;
   }
   reencodeLists(newKey, oldKey, { keys: moved.done, quiet: true });
-  persistentStore.removeItem(JOURNAL_KEY);
+  persistentStore.removeItem(KEY.keyChange);
   return false;
 }
 
@@ -68,11 +61,11 @@ export function changeDataKey(oldKey: string, newKey: string, target: KeySetting
 export function recoverKeyChange(settings: Partial<OvSettings>): void {
   const journal = readJournal();
   if (!journal) {
-    if (persistentStore.getItem(JOURNAL_KEY) !== null) console.error('An unreadable key-change journal is kept');
+    if (persistentStore.getItem(KEY.keyChange) !== null) console.error('An unreadable key-change journal is kept');
     return;
   }
   if (matches(settings, journal.target)) {
-    persistentStore.removeItem(JOURNAL_KEY);
+    persistentStore.removeItem(KEY.keyChange);
     return;
   }
   const oldKey = sessionStore.getItem(SESSION_DATA_KEY);
@@ -86,5 +79,5 @@ export function recoverKeyChange(settings: Partial<OvSettings>): void {
     return;
   }
   const back = reencodeLists(newKey, oldKey as string, { quiet: true });
-  if (back.refused === null) persistentStore.removeItem(JOURNAL_KEY);
+  if (back.refused === null) persistentStore.removeItem(KEY.keyChange);
 }

@@ -24,10 +24,8 @@ import {
   toDisplayTimeString,
 } from './helperfunctions.ts';
 import { getText } from './properties.ts';
+import { KEY } from './storageKeys.ts';
 
-export const OWN_MEDICINES_KEY = 'ovRecurringMedicine';
-export const SCHEDULE_KEY = 'ovArtsBehandelSchema';
-export const ENDED_MEDICINES_KEY = 'ovEndedMedicine';
 /** Intake moments per schedule day. */
 export const MOMENTS_PER_DAY = 4;
 
@@ -77,7 +75,7 @@ export function quantityWithUnit(quantity: unknown, unit: unknown): string {
 
 /** The user's own medicines in stored order; empty when there are none or the list cannot be read. */
 export function getOwnMedicines(): OvRecurringMedicine[] {
-  return getList<OvRecurringMedicine>(OWN_MEDICINES_KEY).filter((m) => typeof m === 'object' && m !== null);
+  return getList<OvRecurringMedicine>(KEY.recurringMedicine).filter((m) => typeof m === 'object' && m !== null);
 }
 
 export function getOwnMedicine(id: unknown): OvRecurringMedicine | null {
@@ -88,9 +86,7 @@ export function getOwnMedicine(id: unknown): OvRecurringMedicine | null {
 
 /** The removed own medicines kept for the history; empty when there are none or they cannot be read. */
 export function getEndedMedicines(): OvEndedMedicine[] {
-  return getList(ENDED_MEDICINES_KEY).filter(
-    (m) => typeof m === 'object' && m !== null,
-  ) as unknown as OvEndedMedicine[];
+  return getList(KEY.endedMedicine).filter((m) => typeof m === 'object' && m !== null) as unknown as OvEndedMedicine[];
 }
 
 /** The own medicine with this id, in use or else removed; null when neither has it. */
@@ -124,7 +120,7 @@ export function plannedOwnMedicines(): Array<OvRecurringMedicine | OvEndedMedici
 
 /** The stored schedule, or null. */
 export function getSchedule(): OvArtsBehandelSchema | null {
-  const list = getJSON<OvArtsBehandelSchema>(SCHEDULE_KEY);
+  const list = getJSON<OvArtsBehandelSchema>(KEY.artsBehandelSchema);
   const schedule = Array.isArray(list) ? list[0] : null;
   if (!schedule || typeof schedule !== 'object') return null;
   if (!Array.isArray(schedule.medicijnSchemas)) schedule.medicijnSchemas = [];

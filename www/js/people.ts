@@ -6,16 +6,15 @@ import { getJSON, storeJSON } from './datalayer.ts';
 import { type OvBio, type OvContact, type OvSettings, ovBio } from './datamodel.ts';
 import { getText } from './properties.ts';
 import { getSettings } from './settings.ts';
+import { KEY } from './storageKeys.ts';
 
-/** Storage key of the personal details list. */
-export const BIO_KEY = 'ovBio';
 /**
  * The stored personal details; when none are stored, new ones with the default alarm text of the current
  * language, stored once. A list that exists but cannot be read is left alone: the defaults are then
  * answered without being stored, so the alarm still shows a message.
  */
 export function getOrCreateBio(): OvBio {
-  const stored = getJSON<OvBio>(BIO_KEY);
+  const stored = getJSON<OvBio>(KEY.bio);
   const first = Array.isArray(stored) ? stored[0] : undefined;
   if (first && typeof first === 'object') return first;
   const bio = ovBio(getText('i18n_bio_default_text', emergencyNumber()));
@@ -31,9 +30,6 @@ export function emergencyNumber(settings: OvSettings = getSettings()): string {
   return settings.medicinelist === 'en-GB' ? getText('i18n_emergency_number_gb') : '112';
 }
 
-/** Storage key of the contacts list. */
-export const CONTACTS_KEY = 'ovContact';
-
 /** A flag of a stored contact; restored records may hold it as text. */
 export function isFlagSet(value: unknown): boolean {
   return value === true || value === 'true';
@@ -41,6 +37,6 @@ export function isFlagSet(value: unknown): boolean {
 
 /** The stored contacts, or null when there are none or they cannot be read. */
 export function readContacts(): OvContact[] | null {
-  const list = getJSON<OvContact>(CONTACTS_KEY);
+  const list = getJSON<OvContact>(KEY.contact);
   return Array.isArray(list) ? list : null;
 }

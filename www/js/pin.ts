@@ -18,6 +18,7 @@ import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { getText, loadBundles } from './properties.ts';
 import { getSettings, hasStoredSettings, reloadSettings } from './settings.ts';
+import { KEY } from './storageKeys.ts';
 import { createRow, replaceRows } from './ui/listView.ts';
 import { installTapGuard, onScreen, setupScreens, showScreen } from './ui/screens.ts';
 import { updateAppCheck } from './upgrade_2_0.ts';
@@ -168,7 +169,7 @@ let lockShown = false;
  */
 function followStoredSettings(): void {
   onPersistentStoreChange((key) => {
-    if ((key !== null && key !== 'ovSettings') || !hasStoredSettings()) return;
+    if ((key !== null && key !== KEY.settings) || !hasStoredSettings()) return;
     const before = getSettings().pincode;
     const settings = reloadSettings();
     if (!lockShown || evaluating) return;

@@ -31,29 +31,16 @@ import {
   ovRecurringMedicine,
 } from './datamodel.ts';
 import { isObject } from './helperfunctions.ts';
-import { ENDED_MEDICINES_KEY, getOwnMedicines, getSchedule, SCHEDULE_KEY } from './medication.ts';
+import { getOwnMedicines, getSchedule } from './medication.ts';
 import { registerOwnMedicineReminders, registerScheduleReminders } from './medicineReminders.ts';
 import { NotificationService } from './NotificationService.ts';
 import { getText } from './properties.ts';
 import { getSettings } from './settings.ts';
+import { KEY, RESTORE_KEEPS } from './storageKeys.ts';
 
 type Json = Record<string, unknown>;
 
-/**
- * Keys a restore leaves as they are: the settings (written again), the account, the key-change journal, damaged
- * settings, and what the backup does not carry (personal details, custom-event titles, the treatment schedule,
- * the medicines' end dates of the history). The seizure types are merged and written again.
- */
-const KEPT_KEYS = new Set([
-  'ovSettings',
-  'ovAccount',
-  'ovKeyChange',
-  'ovSettingsDamaged',
-  'ovBio',
-  'ovEventType',
-  SCHEDULE_KEY,
-  ENDED_MEDICINES_KEY,
-]);
+const KEPT_KEYS: ReadonlySet<string> = new Set(RESTORE_KEEPS);
 
 /** A backup that cannot be restored: what is wrong with it. */
 export class BadBackup extends Error {}
@@ -216,9 +203,9 @@ export interface KeptOnPhone {
 
 /** What the phone keeps, read from the store. */
 export function keptOnPhone(): KeptOnPhone {
-  const types = getJSON<OvAanvalType>('ovAanvalType');
+  const types = getJSON<OvAanvalType>(KEY.aanvalType);
   return {
-    seizureTypes: Array.isArray(types) ? types.filter(isObject) : isUnreadable('ovAanvalType') ? 'unreadable' : null,
+    seizureTypes: Array.isArray(types) ? types.filter(isObject) : isUnreadable(KEY.aanvalType) ? 'unreadable' : null,
     medicines: getOwnMedicines(),
   };
 }
@@ -252,8 +239,8 @@ export function planRestore(
     Array.isArray(kept.seizureTypes) && kept.seizureTypes.length > 0
       ? [...kept.seizureTypes]
       : [ovAanvalType(getText('i18n_aanval_eenvoudig'), '')];
-  if (kept.seizureTypes !== 'unreadable') lists.set('ovAanvalType', types);
-  if (contactsIn && contactsIn.length > 0) lists.set('ovContact', contactsIn.map(restoreContact));
+  if (kept.seizureTypes !== 'unreadable') lists.set(KEY.aanvalType, types);
+  if (contactsIn && contactsIn.length > 0) lists.set(KEY.contact, contactsIn.map(restoreContact));
   for (const message of eventsIn ?? []) {
     const event = restoreEvent(message);
     if (!event) continue;
@@ -269,7 +256,7 @@ export function planRestore(
   }
   if (medicationIn && medicationIn.length > 0) {
     lists.set(
-      'ovRecurringMedicine',
+      KEY.recurringMedicine,
       medicationIn.map((message) => mergeMedicine(restoreMedicine(message), kept.medicines)),
     );
   }
@@ -278,7 +265,7 @@ export function planRestore(
   const adminEmail = preference(backup.wilBerichtenOntvangen);
   if (useMyData !== undefined) next.useMyData = useMyData;
   if (adminEmail !== undefined) next.adminEmail = adminEmail;
-  lists.set('ovSettings', [next]);
+  lists.set(KEY.settings, [next]);
   return { lists, settings: next };
 }
 
@@ -289,7 +276,7 @@ export function planRestore(
  */
 export function applyRestore(plan: RestorePlan): boolean {
   // Seizure types the plan does not write (they could not be read) stay as they are.
-  const keep = (key: string) => KEPT_KEYS.has(key) || (key === 'ovAanvalType' && !plan.lists.has(key));
+  const keep = (key: string) => KEPT_KEYS.has(key) || (key === KEY.aanvalType && !plan.lists.has(key));
   if (!replaceStore(plan.lists, keep)) return false;
   Object.assign(getSettings(), plan.settings);
   NotificationService.batch(() => {

@@ -2,6 +2,7 @@
 import { getJSON } from './datalayer.ts';
 import { type OvSettings, ovSettings } from './datamodel.ts';
 import { randomInt } from './platform/crypto.ts';
+import { KEY } from './storageKeys.ts';
 
 let current: OvSettings | null = null;
 
@@ -12,7 +13,7 @@ let current: OvSettings | null = null;
  */
 export function getSettings(): OvSettings {
   if (current) return current;
-  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  const list = getJSON<OvSettings>(KEY.settings) as OvSettings[] | null;
   current = list && list.length > 0 && list[0] && typeof list[0] === 'object' ? list[0] : ovSettings();
   return current;
 }
@@ -23,7 +24,7 @@ export function getSettings(): OvSettings {
  */
 export function reloadSettings(): OvSettings {
   const settings = getSettings();
-  const list = getJSON<OvSettings>('ovSettings') as OvSettings[] | null;
+  const list = getJSON<OvSettings>(KEY.settings) as OvSettings[] | null;
   const stored = list?.[0];
   if (!stored || typeof stored !== 'object' || stored === settings) return settings;
   for (const key of Object.keys(settings)) delete (settings as unknown as Record<string, unknown>)[key];
@@ -33,7 +34,7 @@ export function reloadSettings(): OvSettings {
 
 /** True when settings are stored (not a first start). */
 export function hasStoredSettings(): boolean {
-  const list = getJSON('ovSettings');
+  const list = getJSON(KEY.settings);
   return Array.isArray(list) && list.length > 0;
 }
 

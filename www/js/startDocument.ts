@@ -9,9 +9,7 @@ import { keyCheckOf, SESSION_DATA_KEY } from './dataKeyCheck.ts';
 import { getBridge, isDeviceUserAgent } from './platform/bridge.ts';
 import { MAIN_DOCUMENT, openDocument } from './platform/location.ts';
 import { openPersistentStore, persistentStore, sessionStore } from './platform/storage.ts';
-
-/** All that the start document reads: the settings, their damaged copies, and the personal details it upgrades. */
-export const START_DOCUMENT_KEYS = ['ovSettings', 'ovSettingsDamaged', 'ovBio'];
+import { KEY, START_DOCUMENT_KEYS } from './storageKeys.ts';
 
 /** Stored settings of a build below this one are upgraded before the diary opens. */
 export const UPGRADE_BELOW_BUILD = 15;
@@ -38,7 +36,7 @@ export function opensAtOnce(settingsText: string | null): boolean {
 async function start(fullStart: () => Promise<void>): Promise<void> {
   getBridge().onBackButton(() => {});
   await openPersistentStore(undefined, { first: START_DOCUMENT_KEYS, only: true });
-  if (!opensAtOnce(persistentStore.getItem('ovSettings'))) {
+  if (!opensAtOnce(persistentStore.getItem(KEY.settings))) {
     await fullStart();
     return;
   }

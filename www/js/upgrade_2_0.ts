@@ -4,6 +4,7 @@ import { OV_BUILD, type OvBio } from './datamodel.ts';
 import { phoneAlert } from './helperfunctions.ts';
 import { getSettings, hasStoredSettings } from './settings.ts';
 import { UPGRADE_BELOW_BUILD } from './startDocument.ts';
+import { KEY } from './storageKeys.ts';
 
 /** Runs the upgrade when stored settings come from a build below 15. Resolves when it is done. */
 export async function updateAppCheck(): Promise<void> {
@@ -27,7 +28,7 @@ export function updateDataModel(): void {
   settings.build = OV_BUILD;
   storeJSON(settings, settings.id);
   // Readable only when this session already holds the data key (not on a cold start).
-  const bios = getJSON<OvBio>('ovBio') as OvBio[] | null;
+  const bios = getJSON<OvBio>(KEY.bio) as OvBio[] | null;
   const bio = bios?.[0];
   if (!bio) return;
   if (bio.email === undefined || bio.email === null) bio.email = '';

@@ -11,16 +11,16 @@
 import { catchUpWithToday, redrawShownCalendar } from './calendar.ts';
 import { guardDataKey, isDayKey, refreshMultiDayCache, SESSION_DATA_KEY, setStaleKeyHandler } from './datalayer.ts';
 import { OV_MULTI_DAY } from './datamodel.ts';
-import { ENDED_MEDICINES_KEY, OWN_MEDICINES_KEY, SCHEDULE_KEY } from './medication.ts';
 import { openDocument } from './platform/location.ts';
 import { onPersistentStoreChange, sessionStore } from './platform/storage.ts';
 import { reloadSettings } from './settings.ts';
+import { KEY } from './storageKeys.ts';
 
 /** Session flag: this window was sent through the start document because the data key changed elsewhere. */
 export const KEY_CHANGED_NOTICE = 'keyChangedElsewhere';
 
 /** The lists the day view plans intakes from. */
-const PLANNING_KEYS = new Set([OWN_MEDICINES_KEY, ENDED_MEDICINES_KEY, SCHEDULE_KEY]);
+const PLANNING_KEYS = new Set<string>([KEY.recurringMedicine, KEY.endedMedicine, KEY.artsBehandelSchema]);
 
 /** Longest wait between two looks at the date, so that a clock set forward or back is noticed within it. */
 const DAY_CHECK_MAX_MS = 60_000;
@@ -60,7 +60,7 @@ export function installWindowSync(startDocument: string): void {
     openDocument(startDocument);
   });
   onPersistentStoreChange((key) => {
-    if (key === null || key === 'ovSettings') {
+    if (key === null || key === KEY.settings) {
       if (!guardDataKey()) return;
       reloadSettings();
     }

@@ -1,8 +1,9 @@
 /** Intent methods for the account, online-backup and follow-me screens. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_KEY } from '../../../www/js/config.ts';
-import { aesDecrypt, isPlainKey } from '../../../www/js/datalayer.ts';
+import { aesDecrypt } from '../../../www/js/datalayer.ts';
 import type { OvBase } from '../../../www/js/datamodel.ts';
+import { isPlainKey } from '../../../www/js/storageKeys.ts';
 import { buildState, type StateOptions } from '../fixtures/appState.ts';
 import { OrvyApp } from './app.ts';
 

@@ -1,8 +1,9 @@
 /** Intent methods for the alarm, the contacts and the personal details, on a clock the test controls. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_KEY } from '../../../www/js/config.ts';
-import { aesDecrypt, isDayKey, isPlainKey } from '../../../www/js/datalayer.ts';
+import { aesDecrypt, isDayKey } from '../../../www/js/datalayer.ts';
 import type { OvBase, OvOmniture } from '../../../www/js/datamodel.ts';
+import { isPlainKey } from '../../../www/js/storageKeys.ts';
 import { buildState, type StateOptions } from '../fixtures/appState.ts';
 import { OrvyApp } from './app.ts';
 

@@ -4,6 +4,7 @@ import { getList } from '../datalayer.ts';
 import { type OvAanvalType, type OvEventStroke, ovEventStroke } from '../datamodel.ts';
 import { registerEntryEditor } from '../entryEditors.ts';
 import { ovExtend, readDateTimeFields, storableEnd } from '../helperfunctions.ts';
+import { KEY } from '../storageKeys.ts';
 import { bindSlider, setSliderValue } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
 import { aanvalTypeController, shownTypeName } from './aanvalTypeController.ts';
@@ -62,7 +63,7 @@ function makeAanvalController() {
      */
     fillAanvalCombobox(typeName?: string): void {
       const select = typeSelect();
-      const names = getList<OvAanvalType>('ovAanvalType').map((type) => String(type.typeName ?? ''));
+      const names = getList<OvAanvalType>(KEY.aanvalType).map((type) => String(type.typeName ?? ''));
       if (typeName && !names.includes(typeName)) names.push(typeName);
       select.replaceChildren(
         ...names.map((name) => {

@@ -8,6 +8,7 @@ import { getJSON, getList, storeJSON } from '../datalayer.ts';
 import { type OvAanvalType, ovAanvalType } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
@@ -16,11 +17,10 @@ import { navigationController } from './navigationController.ts';
 
 const LIST_SCREEN = '#aanvalTypesPage';
 const EDIT_SCREEN = '#aanvalTypeBewerkenPage';
-const TYPES = 'ovAanvalType';
 
 /** Stores the standard type, named in the current language, when no seizure type is stored or readable. */
 export function createStandaardAanval(): void {
-  const types = getJSON(TYPES);
+  const types = getJSON(KEY.aanvalType);
   if (Array.isArray(types) && types.length > 0) return;
   storeJSON(ovAanvalType(getText('i18n_aanval_eenvoudig'), ''));
 }
@@ -52,7 +52,7 @@ export const aanvalTypeController = ovExtend(controller, {
 
   /** The first stored type with exactly this name. */
   Get(typeName: string): OvAanvalType | undefined {
-    return getList<OvAanvalType>(TYPES).find((type) => type.typeName === typeName);
+    return getList<OvAanvalType>(KEY.aanvalType).find((type) => type.typeName === typeName);
   },
 
   createStandaardAanval,
@@ -61,13 +61,13 @@ export const aanvalTypeController = ovExtend(controller, {
   createAanvalTypeOverview(recreate: boolean): void {
     createStandaardAanval();
     const list = byId('aanvalTypesOverview');
-    const rows = getList<OvAanvalType>(TYPES).map((type) =>
+    const rows = getList<OvAanvalType>(KEY.aanvalType).map((type) =>
       createRow({
         heading: shownTypeName(String(type.typeName ?? '')),
         icon: 'img/Aanval.png',
         id: type.id,
         onTap: (row) => {
-          const stored = getJSON<OvAanvalType>(TYPES, row.dataset.id ?? null) as OvAanvalType | null;
+          const stored = getJSON<OvAanvalType>(KEY.aanvalType, row.dataset.id ?? null) as OvAanvalType | null;
           if (stored) aanvalTypeController.Edit(stored);
         },
       }),
@@ -93,12 +93,15 @@ export const aanvalTypeController = ovExtend(controller, {
   },
 
   onDelete(): void {
-    if (getList(TYPES).length <= 1) {
+    if (getList(KEY.aanvalType).length <= 1) {
       phoneAlert(getText('i18n_alert_delete_lastseizuretype'));
       return;
     }
     phoneConfirm(getText('i18n_confirm_delete_seizuretype'), () => {
-      this.Delete();
+      if (!this.Delete()) {
+        reportNotStored();
+        return;
+      }
       this.createAanvalTypeOverview(true);
       navigationController.returnTo(LIST_SCREEN);
     });

@@ -6,7 +6,7 @@
  */
 
 import { convertEenheid } from '../backupMessage.ts';
-import { sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
+import { asRemoval, refuse, sessionStorageWrapper, toDayKey, writeToLocalStorage } from '../datalayer.ts';
 import {
   type OvArtsBehandelSchema,
   type OvBehandelSchema,
@@ -30,11 +30,11 @@ import {
   getScheduleMedicineByServerId,
   MOMENTS_PER_DAY,
   normaliseTime,
-  SCHEDULE_KEY,
 } from '../medication.ts';
 import { cancelScheduleReminders, registerScheduleReminders } from '../medicineReminders.ts';
 import { NotificationService } from '../NotificationService.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { setSwitch } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
@@ -254,7 +254,7 @@ function makeBehandelschemaController() {
 
     /** Stores the schedule as the only record of its key, in one write. */
     storeSchedule(schedule: OvArtsBehandelSchema): boolean {
-      return writeToLocalStorage(SCHEDULE_KEY, [schedule]);
+      return writeToLocalStorage(KEY.artsBehandelSchema, [schedule]);
     },
 
     Edit(medicijnId: unknown): void {
@@ -272,9 +272,8 @@ function makeBehandelschemaController() {
     /** Puts the schedule medicine back in place of the one with its `id` and stores the schedule. */
     save(medicijnschema: OvBehandelSchema): boolean {
       const schedule = this.get();
-      if (!schedule) return false;
-      const index = schedule.medicijnSchemas.findIndex((m) => asText(m.id) === asText(medicijnschema.id));
-      if (index < 0) return false;
+      const index = schedule?.medicijnSchemas.findIndex((m) => asText(m.id) === asText(medicijnschema.id)) ?? -1;
+      if (!schedule || index < 0) return refuse('invalid');
       schedule.medicijnSchemas[index] = medicijnschema;
       return this.storeSchedule(schedule);
     },
@@ -282,11 +281,10 @@ function makeBehandelschemaController() {
     /** Removes the schedule medicine with that `id`; the schedule stays, also when it becomes empty. */
     deleteMedicijnSchema(medicijnId: unknown): boolean {
       const schedule = this.get();
-      if (!schedule) return false;
-      const rest = schedule.medicijnSchemas.filter((m) => asText(m.id) !== asText(medicijnId));
-      if (rest.length === schedule.medicijnSchemas.length) return false;
+      const rest = schedule?.medicijnSchemas.filter((m) => asText(m.id) !== asText(medicijnId));
+      if (!schedule || !rest || rest.length === schedule.medicijnSchemas.length) return refuse('invalid', true);
       schedule.medicijnSchemas = rest;
-      return this.storeSchedule(schedule);
+      return asRemoval(this.storeSchedule(schedule));
     },
 
     /** Save of the schedule medicine screen: the switch is stored first, then the reminders follow it. */

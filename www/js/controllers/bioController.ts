@@ -3,8 +3,9 @@
 import { getJSON, storeJSON } from '../datalayer.ts';
 import type { OvBio } from '../datamodel.ts';
 import { phoneConfirm } from '../helperfunctions.ts';
-import { BIO_KEY, getOrCreateBio } from '../people.ts';
+import { getOrCreateBio } from '../people.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
 import { reportNotStored } from './controller.ts';
@@ -15,7 +16,7 @@ export const OV_ALARM_TEXT_MAX = 230;
 
 /** Stores the details in place, or as the one record when none is stored yet; false when refused. */
 function storeBio(bio: OvBio): boolean {
-  return getJSON(BIO_KEY, bio.id) ? storeJSON(bio, bio.id) : storeJSON(bio);
+  return getJSON(KEY.bio, bio.id) ? storeJSON(bio, bio.id) : storeJSON(bio);
 }
 
 const nameField = () => byId<HTMLInputElement>('bioName');

@@ -6,8 +6,9 @@
 import { getJSON, getList, removeJSON } from '../datalayer.ts';
 import { OV_QUICKDIALS_MAX, type OvContact, ovContact } from '../datamodel.ts';
 import { ovExtend, phoneAlert, phoneConfirm } from '../helperfunctions.ts';
-import { CONTACTS_KEY, isFlagSet, readContacts } from '../people.ts';
+import { isFlagSet, readContacts } from '../people.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
@@ -54,8 +55,9 @@ export const contactenController = ovExtend(controller, {
     followerBox().checked = isFlagSet(contact.isFollower);
   },
 
-  remove(id: string | number): void {
-    removeJSON(CONTACTS_KEY, id);
+  /** False when the removal was refused. */
+  remove(id: string | number): boolean {
+    return removeJSON(KEY.contact, id);
   },
 
   getAll(): OvContact[] | null {
@@ -64,7 +66,7 @@ export const contactenController = ovExtend(controller, {
 
   getContact(id: string | number | null | undefined): OvContact | null {
     if (id === null || id === undefined) return null;
-    return (getJSON<OvContact>(CONTACTS_KEY, id) as OvContact | null) ?? null;
+    return (getJSON<OvContact>(KEY.contact, id) as OvContact | null) ?? null;
   },
 
   createContacten(): void {
@@ -97,7 +99,7 @@ export const contactenController = ovExtend(controller, {
   /** True when the other stored contacts already hold the most quick-dial marks allowed. */
   numberOfQuickdialsExceeded(): boolean {
     const editedId = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
-    const others = getList<OvContact>(CONTACTS_KEY).filter(
+    const others = getList<OvContact>(KEY.contact).filter(
       (contact) => isFlagSet(contact.isQuickDial) && (editedId === null || String(contact.id) !== editedId),
     );
     return others.length >= OV_QUICKDIALS_MAX;
@@ -140,7 +142,10 @@ export const contactenController = ovExtend(controller, {
   onDelete(): void {
     phoneConfirm(getText('i18n_confirm_delete_contact'), () => {
       const id = this.getAction() === ACTION.Edit ? this.getObjectId() : null;
-      if (id !== null) this.remove(id);
+      if (id !== null && !this.remove(id)) {
+        reportNotStored();
+        return;
+      }
       this.Clear();
       navigationController.returnTo(LIST_SCREEN);
     });

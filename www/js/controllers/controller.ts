@@ -20,12 +20,11 @@ export const controller = {
     session.SetControllerObject(obj.id);
     session.SetControllerObjectType(obj.objectType);
   },
-  /** Removes the record in edit from the list under its object type; false when no record is in edit. */
+  /** Removes the record in edit from the list under its object type; false when none is in edit or refused. */
   Delete(): boolean {
     const id = session.GetControllerObject();
     if (id === null) return false;
-    removeJSON(session.GetControllerObjectType() ?? '', id);
-    return true;
+    return removeJSON(session.GetControllerObjectType() ?? '', id);
   },
   Clear(): void {
     session.RemoveControllerAction();

@@ -8,6 +8,7 @@ import { type OvEvent, type OvEventType, ovEventCustom, ovEventType, uniqueId } 
 import { registerEntryEditor } from '../entryEditors.ts';
 import { createIconLink, ovExtend, phoneAlert } from '../helperfunctions.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { attachSearchFilter, createRow, replaceRows } from '../ui/listView.ts';
 import { onScreen } from '../ui/screens.ts';
@@ -24,7 +25,6 @@ import { navigationController } from './navigationController.ts';
 
 export const EDIT_CUSTOM_SCREEN = '#editCustom';
 const LIST_SCREEN = '#customEventList';
-const TITLES = 'ovEventType';
 const MAX_TITLES = 10;
 /** Value of the hidden marker of `editCustom` while a custom event is edited. */
 export const CUSTOM_MARKER = 'eigenGebeurtenis';
@@ -57,7 +57,7 @@ export function customMarker(): string {
  * ten are stored.
  */
 export function useTitle(title: string): OvEventType {
-  const records = getList<OvEventType>(TITLES);
+  const records = getList<OvEventType>(KEY.eventType);
   let oldest: OvEventType | null = null;
   let match: OvEventType | null = null;
   for (const record of records) {
@@ -73,7 +73,7 @@ export function useTitle(title: string): OvEventType {
   const record = ovEventType('CustomEvent', true);
   record.eigenTitel = title;
   record.lastUsed = now;
-  if (records.length >= MAX_TITLES && oldest) removeJSON(TITLES, oldest.id);
+  if (records.length >= MAX_TITLES && oldest) removeJSON(KEY.eventType, oldest.id);
   storeJSON(record);
   return record;
 }
@@ -110,7 +110,7 @@ function makeEigenGebeurtenisController() {
 
     /** The stored titles in stored order, or the single row "Empty"; every row fills its text into the title. */
     fillCustomEventList(): void {
-      const titles = getList<OvEventType>(TITLES).map((record) => String(record.eigenTitel ?? ''));
+      const titles = getList<OvEventType>(KEY.eventType).map((record) => String(record.eigenTitel ?? ''));
       const texts = titles.length > 0 ? titles : [getText('i18n_empty')];
       const rows = texts.map((text) =>
         createRow({

@@ -4,7 +4,9 @@
  * entry kinds on `eventDetailsPage`, the delete buttons and the helpers the editors' forms share.
  */
 import {
+  type EntryRemoval,
   getJSON,
+  isUnreadable,
   removeStoredEntry,
   sessionStorageWrapper,
   storeJSON,
@@ -70,27 +72,25 @@ export const eventController = ovExtend(controller, {
 
   /**
    * Stores the entry built from the form in place of the one in edit. When its start day changed it is
-   * moved from the remembered day first, since the store only looks under the new day and the multi-day list.
+   * moved from the remembered day first, since the store only looks under the new day and the multi-day list;
+   * a refused move stops there, with the reason it was refused.
    */
   update(entry: OvEvent): boolean {
     entry.id = eventController._super.getObjectId() ?? entry.id;
     const oldDay = sessionStore.getItem(CONTROLLER_DATE);
     const start = toDate(entry.startDateTime);
-    if (oldDay !== null && start && oldDay !== toDayKey(start)) updateEventKey(oldDay, toDayKey(start), entry);
+    const newDay = start ? toDayKey(start) : null;
+    // An entry not filed under the remembered day (a multi-day one) is found by the store where it is.
+    const moves = oldDay !== null && newDay !== null && oldDay !== newDay;
+    if (moves && (getJSON(oldDay, entry.id) !== null || isUnreadable(oldDay))) {
+      if (!updateEventKey(oldDay, newDay, entry)) return false;
+    }
     return storeJSON(entry, entry.id);
   },
 
-  /**
-   * Removes the entry in edit from the list it is filed under (its remembered day, else the multi-day list);
-   * the count goes down also when it was removed meanwhile.
-   */
+  /** Removes the entry in edit; false when it was not stored (any more) or its removal was refused. */
   Delete(): boolean {
-    const id = eventController._super.getObjectId();
-    const dayKey = sessionStore.getItem(CONTROLLER_DATE);
-    countAgenda(-1);
-    const removed = id !== null && removeStoredEntry(dayKey, id);
-    eventControllerClear();
-    return removed;
+    return removeEntryInEdit() === 'removed';
   },
 
   Clear(): void {
@@ -109,6 +109,20 @@ export const eventController = ovExtend(controller, {
     return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours(), now.getMinutes(), 0);
   },
 });
+
+/**
+ * Removes the entry in edit from the list it is filed under (its remembered day, else the multi-day list). The
+ * count goes down and the edit state ends also when it was removed meanwhile; a refused removal changes
+ * neither, so the editor can stay open on it.
+ */
+export function removeEntryInEdit(): EntryRemoval {
+  const id = eventController._super.getObjectId();
+  const removal = id === null ? 'absent' : removeStoredEntry(sessionStore.getItem(CONTROLLER_DATE), id);
+  if (removal === 'refused') return removal;
+  countAgenda(-1);
+  eventControllerClear();
+  return removal;
+}
 
 function eventControllerClear(): void {
   eventController._super.Clear();
@@ -177,8 +191,8 @@ function installDeleteButtons(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.orvEntryEditor .eventDeleteLink')) {
     button.addEventListener('click', () => {
       phoneConfirm(getText('i18n_confirm_delete_event'), () => {
-        eventController.Delete();
-        navigationController.gotoPreviousPage();
+        if (removeEntryInEdit() === 'refused') reportNotStored();
+        else navigationController.gotoPreviousPage();
       });
     });
   }

@@ -6,7 +6,7 @@
  * and with the document it runs in (a reload, closing the app, the lock screen): the service is told then.
  */
 
-import { ACCOUNT_KEY, getOrCreateAccount, onAccountStored } from '../account.ts';
+import { getOrCreateAccount, onAccountStored } from '../account.ts';
 import { getJSON, SESSION_FOLLOW_ME_STOPPED } from '../datalayer.ts';
 import { type OvAccount, type OvPoint, ovAccount } from '../datamodel.ts';
 import { gpsTracker, OV_GPS_MIN_ACCURACY_METERS } from '../gpsTracker.ts';
@@ -18,6 +18,7 @@ import type { PositionErrorKind } from '../platform/geolocation.ts';
 import { beforeLeavingDocument } from '../platform/location.ts';
 import { onPersistentStoreChange, persistentStore, sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
 import { contactenController } from './contactenController.ts';
@@ -353,10 +354,10 @@ export function installFollowMeScreen(): void {
   });
   onAccountStored((account) => followMeController.accountChanged(account));
   onPersistentStoreChange((key) => {
-    if (key !== null && key !== ACCOUNT_KEY) return;
-    const stored = getJSON<OvAccount>(ACCOUNT_KEY);
+    if (key !== null && key !== KEY.account) return;
+    const stored = getJSON<OvAccount>(KEY.account);
     // A list that cannot be read is being re-encrypted under a new PIN: the lock screen follows, not a logout.
-    if (!Array.isArray(stored) && persistentStore.getItem(ACCOUNT_KEY) !== null) return;
+    if (!Array.isArray(stored) && persistentStore.getItem(KEY.account) !== null) return;
     followMeController.accountChanged(Array.isArray(stored) && stored[0] ? stored[0] : ovAccount());
   });
   beforeLeavingDocument(() => followMeController.endWithDocument());

@@ -5,7 +5,7 @@
  * the medicine first and only then registers its reminders.
  */
 
-import { getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
+import { asRemoval, getJSON, removeJSON, writeToLocalStorage } from '../datalayer.ts';
 import {
   OV_DAY_PART,
   type OvBehandelSchema,
@@ -19,20 +19,19 @@ import { asText, normaliseDecimal, ovExtend, phoneAlert, phoneConfirm } from '..
 import { DevicePlugins } from '../libs/DevicePlugins.ts';
 import { medicineRequestBody } from '../libs/mailBodies.ts';
 import {
-  ENDED_MEDICINES_KEY,
   getEndedMedicines,
   getOwnMedicine,
   getOwnMedicines,
   getSchedule,
   medicineRunsOn,
   normaliseTime,
-  OWN_MEDICINES_KEY,
   unitText,
 } from '../medication.ts';
 import { cancelOwnMedicineReminders, registerOwnMedicineReminders } from '../medicineReminders.ts';
 import { NotificationService } from '../NotificationService.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
+import { KEY } from '../storageKeys.ts';
 import { setSwitch, setUnit } from '../ui/controls.ts';
 import { byId } from '../ui/dom.ts';
 import { createRow, replaceRows } from '../ui/listView.ts';
@@ -87,7 +86,7 @@ function makeMijnMedicatieController() {
     },
 
     getAll(): OvRecurringMedicine[] | null {
-      const list = getJSON<OvRecurringMedicine>(OWN_MEDICINES_KEY);
+      const list = getJSON<OvRecurringMedicine>(KEY.recurringMedicine);
       return Array.isArray(list) ? list : null;
     },
 
@@ -107,10 +106,10 @@ function makeMijnMedicatieController() {
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
       if (medicineRunsOn(medicine, yesterday)) {
         const ended = getEndedMedicines().filter((m) => String(m.id) !== String(medicine.id));
-        if (!writeToLocalStorage(ENDED_MEDICINES_KEY, [...ended, ovEndedMedicine(medicine, now)])) return false;
+        const kept = writeToLocalStorage(KEY.endedMedicine, [...ended, ovEndedMedicine(medicine, now)]);
+        if (!asRemoval(kept)) return false;
       }
-      removeJSON(OWN_MEDICINES_KEY, String(id));
-      if (this.get(id)) return false;
+      if (!removeJSON(KEY.recurringMedicine, String(id))) return false;
       this.removeNotification(medicine);
       return true;
     },
@@ -349,7 +348,7 @@ function makeMijnMedicatieController() {
         const own = this.getAll();
         if (own && own.length > 0) {
           for (const medicine of own) medicine.sendNotification = false;
-          stored = writeToLocalStorage(OWN_MEDICINES_KEY, own);
+          stored = writeToLocalStorage(KEY.recurringMedicine, own);
         }
         const schedule = behandelschemaController.get();
         if (schedule) {

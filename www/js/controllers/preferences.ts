@@ -9,7 +9,6 @@ import {
   keyCheckOf,
   lastWriteFailure,
   SESSION_DATA_KEY,
-  storeFailureMessageKey,
   storeJSON,
   writeToLocalStorage,
 } from '../datalayer.ts';
@@ -22,8 +21,10 @@ import { reloadDocument } from '../platform/location.ts';
 import { persistentStore, sessionStore } from '../platform/storage.ts';
 import { getText } from '../properties.ts';
 import { generateKey, reloadSettings } from '../settings.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { onScreen } from '../ui/screens.ts';
+import { reportNotStored } from './controller.ts';
 import { navigationController } from './navigationController.ts';
 
 const MEDICINE_LISTS: Record<'nl' | 'en', Array<{ name: string; code: string }>> = {
@@ -188,10 +189,9 @@ export function eraseAllData(reinitialize: () => Promise<void>): void {
     const settings = reloadSettings();
     // While the id table is still there: afterwards the phone's reminders could never be cancelled.
     NotificationService.cancelAllNotifications();
-    for (const key of persistentStore.keys()) if (key !== 'ovSettings') persistentStore.removeItem(key);
-    if (!writeToLocalStorage('ovSettings', [settings])) {
-      const reason = storeFailureMessageKey();
-      if (reason) phoneAlert(getText(reason));
+    for (const key of persistentStore.keys()) if (key !== KEY.settings) persistentStore.removeItem(key);
+    if (!writeToLocalStorage(KEY.settings, [settings])) {
+      reportNotStored();
       return;
     }
     void reinitialize().then(() => phoneAlert(getText('i18n_all_data_removed')));

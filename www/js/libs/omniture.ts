@@ -5,6 +5,7 @@
 import { getJSON, storeJSON } from '../datalayer.ts';
 import { type OvOmniture, ovOmniture } from '../datamodel.ts';
 import { type DeviceBridge, getBridge } from '../platform/bridge.ts';
+import { KEY } from '../storageKeys.ts';
 
 export interface AnalyticsPlugin {
   init(): void;
@@ -40,7 +41,7 @@ function analytics(): AnalyticsPlugin | null {
 
 /** The stored usage record with whether it was stored, or a new one. */
 function readUsage(): { record: OvOmniture; stored: boolean } {
-  const list = getJSON<OvOmniture>('ovOmniture') as OvOmniture[] | null;
+  const list = getJSON<OvOmniture>(KEY.omniture) as OvOmniture[] | null;
   const first = list?.[0];
   return first ? { record: first, stored: true } : { record: ovOmniture(), stored: false };
 }
@@ -60,7 +61,7 @@ export function trackStartup(): void {
   const { record, stored } = readUsage();
   plugin.init();
   plugin.trackLaunch(record.omnitureUdid);
-  const medicines = getJSON('ovRecurringMedicine');
+  const medicines = getJSON(KEY.recurringMedicine);
   plugin.trackMedication(record.omnitureUdid, Array.isArray(medicines) ? medicines.length : 0);
   plugin.trackAgenda(record.omnitureUdid, Number(record.agendaCount) || 0);
   storeUsage(record, stored);

@@ -14,6 +14,7 @@ import { MAIN_DOCUMENT, openDocument, RETURN_SCREEN_KEY, START_DOCUMENT } from '
 import { openPersistentStore, persistentStoreVersion, sessionStore } from '../platform/storage.ts';
 import { APPLICATION_LANGUAGE, getText, loadBundles } from '../properties.ts';
 import { getSettings, hasStoredSettings } from '../settings.ts';
+import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { setupScreens, showScreen } from '../ui/screens.ts';
 import type { ReportCharts } from './charts.ts';
@@ -33,7 +34,6 @@ import {
 } from './reportModel.ts';
 import { renderReport } from './reportView.ts';
 
-const CHOICE_KEY = 'ovReportChoice';
 /** Dispatched on the document once a report (charts included) is on the screen. */
 export const REPORT_SHOWN = 'orvy:report-shown';
 const DEFAULT_PERIOD: PeriodChoice = '3_months';
@@ -59,7 +59,7 @@ interface Choice {
 
 /** The remembered choice; what is missing or damaged takes its default (everything included, three months). */
 export function readChoice(): Choice {
-  const stored = getList(CHOICE_KEY)[0] as Partial<Choice> | undefined;
+  const stored = getList(KEY.reportChoice)[0] as Partial<Choice> | undefined;
   const included = everythingIncluded();
   for (const option of INCLUDE_OPTIONS) {
     const value = (stored?.included as Record<string, unknown> | undefined)?.[option];
@@ -78,7 +78,7 @@ let storedChoice = '';
 function storeChoice(choice: Choice): void {
   const text = JSON.stringify(choice);
   if (text === storedChoice) return;
-  if (writeToLocalStorage(CHOICE_KEY, [{ objectType: CHOICE_KEY, id: 1, ...choice }])) storedChoice = text;
+  if (writeToLocalStorage(KEY.reportChoice, [{ objectType: KEY.reportChoice, id: 1, ...choice }])) storedChoice = text;
 }
 
 // ---------------------------------------------------------------- the form
