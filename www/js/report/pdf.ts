@@ -10,6 +10,7 @@ import {
   PageSizes,
   PDFDocument,
   type PDFFont,
+  PDFHexString,
   type PDFImage,
   type PDFName,
   type PDFPage,
@@ -72,12 +73,23 @@ function face(font: PDFFont): Face {
     return text;
   };
   const advances = new Map<string, number>();
-  const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>();
+  // With kerning and ligatures off a character's glyph does not depend on its neighbours, so a text is encoded
+  // character by character, each laid out once (laying out every distinct text was most of a long report's time).
   const encode = font.encodeText.bind(font);
+  const glyphCodes = new Map<string, string>();
+  const codeOf = (ch: string) => {
+    let code = glyphCodes.get(ch);
+    if (code === undefined) {
+      code = encode(ch).asString();
+      glyphCodes.set(ch, code);
+    }
+    return code;
+  };
+  const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>();
   font.encodeText = (text: string) => {
     let hex = encoded.get(text);
     if (!hex) {
-      hex = encode(printable(text));
+      hex = PDFHexString.of(Array.from(printable(text), codeOf).join(''));
       encoded.set(text, hex);
     }
     return hex;
