@@ -113,6 +113,9 @@ test('the choice of period and parts is remembered, and an end before the start 
   const report = new Report(page);
   await report.open({ lists: reportDiary().lists });
   await report.choosePeriod('1 month');
+  // The date fields are there for the custom period only.
+  await expect(page.locator('#reportFrom')).toBeHidden();
+  await expect(page.locator('#reportTo')).toBeHidden();
   await page.locator('#reportIncluded label', { hasText: 'Charts' }).click();
   await page.locator('#reportIncluded label', { hasText: 'Personal details' }).click();
   await expect(report.section('charts')).toHaveCount(0);
