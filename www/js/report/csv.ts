@@ -10,6 +10,7 @@ import { unitText } from '../medication.ts';
 import { getText } from '../properties.ts';
 import type { DiaryEntry } from './figures.ts';
 import { seizureCount } from './figures.ts';
+import { isoDay } from './period.ts';
 import { entryTitle, reasonText, seizureTypeText } from './reportModel.ts';
 
 export const CSV_BYTE_ORDER_MARK = '\uFEFF';
@@ -38,7 +39,6 @@ export const CSV_COLUMN_KEYS = [
   'i18n_notes',
 ] as const;
 
-const day = (date: Date) => format(date, 'yyyy-MM-dd');
 const time = (date: Date) => format(date, 'HH:mm');
 
 function kindText(entry: DiaryEntry): string {
@@ -71,9 +71,9 @@ function row(entry: DiaryEntry): string[] {
   const seizure = entry.kind === 'seizure';
   const medicine = entry.kind === 'incidental' || entry.kind === 'deviation';
   return [
-    day(entry.start),
+    isoDay(entry.start),
     time(entry.start),
-    entry.end ? `${day(entry.end)} ${time(entry.end)}` : '',
+    entry.end ? `${isoDay(entry.end)} ${time(entry.end)}` : '',
     kindText(entry),
     whatText(entry),
     seizure ? String(seizureCount(e)) : '',

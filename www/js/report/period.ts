@@ -1,5 +1,5 @@
 /** The period a report covers: whole local calendar days, from a first to a last day (both included). */
-import { addDays, addMonths, differenceInCalendarDays } from 'date-fns';
+import { addDays, addMonths, differenceInCalendarDays, format } from 'date-fns';
 import { startOfDayOf } from '../helperfunctions.ts';
 
 export const PERIOD_CHOICES = ['1_week', '1_month', '3_months', '6_months', 'all', 'custom'] as const;
@@ -14,6 +14,9 @@ export const PERIOD_LABEL_KEYS: Record<PeriodChoice, string> = {
   all: 'i18n_all',
   custom: 'i18n_zelf_periode_kiezen',
 };
+
+/** A day as "yyyy-MM-dd": in file names, the CSV and the remembered custom period. */
+export const isoDay = (date: Date): string => format(date, 'yyyy-MM-dd');
 
 export interface ReportPeriod {
   /** Local midnight of the first day. */

@@ -2,7 +2,6 @@
  * What a report shows, as plain data: its sections with tables, figures and charts, in the app's language. The
  * screen and the PDF are both drawn from it, so the PDF holds exactly what the screen shows. No DOM.
  */
-import { format } from 'date-fns';
 import type { OvBehandelSchema, OvRecurringMedicine } from '../datamodel.ts';
 import { asText, getDateLocale, toDate, toDisplayDateString, toDisplayTimeString } from '../helperfunctions.ts';
 import { normaliseTime, unitText } from '../medication.ts';
@@ -20,7 +19,7 @@ import {
   weeklySeries,
   weeksWithData,
 } from './figures.ts';
-import { daysIn, type ReportPeriod } from './period.ts';
+import { daysIn, isoDay, type ReportPeriod } from './period.ts';
 
 /** What the user can leave out of a report, in the order of the screen. */
 export const INCLUDE_OPTIONS = [
@@ -152,7 +151,6 @@ const dateText = (date: Date) => {
   }
   return text;
 };
-const isoDay = (date: Date) => format(date, 'yyyy-MM-dd');
 const timeTexts = new Map<number, string>();
 const timeText = (date: Date) => {
   const minute = date.getHours() * 60 + date.getMinutes();

@@ -5,7 +5,6 @@
  * the settings menu there. The charts and the PDF writer are loaded when first needed.
  */
 
-import { format } from 'date-fns';
 import { dataKeyIsCurrent, getList, SESSION_DATA_KEY, setStaleKeyHandler, writeToLocalStorage } from '../datalayer.ts';
 import { installPickers } from '../dateFields.ts';
 import { loadDateLocale, parseDisplayDate, phoneAlert, toDate, toDisplayDateString } from '../helperfunctions.ts';
@@ -20,7 +19,14 @@ import { setupScreens, showScreen } from '../ui/screens.ts';
 import type { ReportCharts } from './charts.ts';
 import { entriesCsv } from './csv.ts';
 import { type EntryKind, firstEntryDay, type PeriodDiary, readPeriodDiary } from './figures.ts';
-import { PERIOD_CHOICES, PERIOD_LABEL_KEYS, type PeriodChoice, periodFor, type ReportPeriod } from './period.ts';
+import {
+  isoDay,
+  PERIOD_CHOICES,
+  PERIOD_LABEL_KEYS,
+  type PeriodChoice,
+  periodFor,
+  type ReportPeriod,
+} from './period.ts';
 import {
   buildReport,
   type Chart,
@@ -157,7 +163,7 @@ function choiceOnScreen(): Choice {
   for (const o of INCLUDE_OPTIONS) included[o] = byId<HTMLInputElement>(`reportInclude-${o}`).checked;
   const day = (text: string) => {
     const date = parseDisplayDate(text);
-    return date ? format(date, 'yyyy-MM-dd') : '';
+    return date ? isoDay(date) : '';
   };
   const fields = dateFields();
   return {
