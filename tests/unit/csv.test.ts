@@ -9,7 +9,7 @@ import {
   ovEventStroke,
   ovEventType,
 } from '../../www/js/datamodel.ts';
-import { CSV_BYTE_ORDER_MARK, csvCell, entriesCsv } from '../../www/js/report/csv.ts';
+import { CSV_BYTE_ORDER_MARK, csvText, entriesCsv } from '../../www/js/report/csv.ts';
 import { type DiaryEntry, kindOf } from '../../www/js/report/figures.ts';
 import { useLanguage } from '../fakes/bundles.ts';
 
@@ -27,7 +27,7 @@ const rows = (text: string): string[][] => parse(text.slice(CSV_BYTE_ORDER_MARK.
 describe('csv', () => {
   beforeEach(() => useLanguage('en'));
 
-  describe('csvCell', () => {
+  describe('csvText', () => {
     it.each([
       ['plain', 'plain'],
       ['', ''],
@@ -42,7 +42,7 @@ describe('csv', () => {
       ['=HYPERLINK("x","y")', `"'=HYPERLINK(""x"",""y"")"`],
       ['Zoë 38,5 °C', '"Zoë 38,5 °C"'],
     ])('writes %j as %j', (value, cell) => {
-      expect(csvCell(value)).toBe(cell);
+      expect(csvText([[value]])).toBe(`${cell}\r\n`);
     });
   });
 

@@ -1,9 +1,11 @@
 /**
  * The period's entries as CSV for a spreadsheet: one row per entry in time order, UTF-8 with a byte-order mark
- * (so that spreadsheet programs read accents), comma-separated, CRLF line ends, RFC 4180 quoting. A cell that
- * a spreadsheet would run as a formula gets a leading apostrophe.
+ * (so that spreadsheet programs read accents), comma-separated, CRLF line ends, RFC 4180 quoting (csv-stringify).
+ * A cell that a spreadsheet would run as a formula gets a leading apostrophe.
  */
 
+// The library's browser build: its plain build reads Node's `Buffer` at load.
+import { stringify } from 'csv-stringify/browser/esm/sync';
 import { format } from 'date-fns';
 import { asText } from '../helperfunctions.ts';
 import { unitText } from '../medication.ts';
@@ -15,13 +17,16 @@ import { entryTitle, reasonText, seizureTypeText } from './reportModel.ts';
 
 export const CSV_BYTE_ORDER_MARK = '\uFEFF';
 
-/** Cells beginning with one of these are taken for formulas by spreadsheet programs. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One cell: neutralised when it would start a formula, quoted when it holds a quote, comma or line end. */
-export function csvCell(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+/**
+ * Rows as CSV text: CRLF after each row, cells quoted where needed (also for a lone "\n" or "\r" in a note, which
+ * the library leaves bare once the row end is CRLF unless told), formulas neutralised.
+ */
+export function csvText(rows: readonly string[][]): string {
+  return stringify(rows as string[][], {
+    escape_formulas: true,
+    record_delimiter: 'windows',
+    quote_record_delimiter: true,
+  });
 }
 
 export const CSV_COLUMN_KEYS = [
@@ -88,6 +93,5 @@ function row(entry: DiaryEntry): string[] {
 
 /** The CSV text of the entries, with the byte-order mark and a heading row. */
 export function entriesCsv(entries: readonly DiaryEntry[]): string {
-  const lines = [CSV_COLUMN_KEYS.map((key) => getText(key)), ...entries.map(row)];
-  return `${CSV_BYTE_ORDER_MARK}${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
+  return CSV_BYTE_ORDER_MARK + csvText([CSV_COLUMN_KEYS.map((key) => getText(key)), ...entries.map(row)]);
 }

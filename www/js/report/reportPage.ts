@@ -17,7 +17,6 @@ import { KEY } from '../storageKeys.ts';
 import { byId } from '../ui/dom.ts';
 import { setupScreens, showScreen } from '../ui/screens.ts';
 import type { ReportCharts } from './charts.ts';
-import { entriesCsv } from './csv.ts';
 import { type EntryKind, firstEntryDay, type PeriodDiary, readPeriodDiary } from './figures.ts';
 import {
   isoDay,
@@ -310,6 +309,7 @@ const sendPdf = () =>
 const sendCsv = () =>
   send(async ({ model, diary, included }) => {
     const entries = diary.entries.filter((entry) => included[KIND_OPTION[entry.kind]]);
+    const { entriesCsv } = await import('./csv.ts');
     const data = new TextEncoder().encode(entriesCsv(entries));
     return { data, name: `${model.fileStem}.csv`, type: 'text/csv;charset=utf-8' };
   });
